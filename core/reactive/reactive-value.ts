@@ -1,0 +1,123 @@
+/** Anything with value equality of its own; records implement it. */
+export interface Equatable {
+  equals(other: unknown): boolean;
+}
+
+export type Unsubscribe = () => void;
+
+/** Value equality: records compare with their own `equals`, arrays element by element, the rest with `Object.is`. */
+export function valueEquals(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (a == null || b == null) return false;
+  if (typeof (a as Equatable).equals === 'function') return (a as Equatable).equals(b);
+  if (Array.isArray(a) && Array.isArray(b)) {
+    return a.length === b.length && a.every((item, i) => valueEquals(item, b[i]));
+  }
+  return false;
+}
+
+/**
+ * An observable value that notifies only when set to a value that differs by value equality.
+ * A new subscriber receives the current value first.
+ */
+export class ReactiveValue<T> {
+  private current: T;
+  private readonly listeners = new Set<(value: T) => void>();
+
+  constructor(initial: T) {
+    this.current = initial;
+  }
+
+  get value(): T {
+    return this.current;
+  }
+
+  set value(next: T) {
+    if (valueEquals(this.current, next)) return;
+    this.current = next;
+    for (const listener of [...this.listeners]) listener(next);
+  }
+
+  /** Calls `listener` with the current value at once, then with every change. */
+  subscribe(listener: (value: T) => void): Unsubscribe {
+    this.listeners.add(listener);
+    listener(this.current);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Calls `listener` on changes only, not with the current value. */
+  onChange(listener: (value: T) => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+/** An observable list: every add, add-all and remove notifies, as the list's identity does not change. */
+export class ReactiveList<T> {
+  private items: T[] = [];
+  private readonly listeners = new Set<(items: readonly T[]) => void>();
+
+  get value(): readonly T[] {
+    return this.items;
+  }
+
+  add(item: T): void {
+    this.items = [...this.items, item];
+    this.emit();
+  }
+
+  addAll(items: readonly T[]): void {
+    this.items = [...this.items, ...items];
+    this.emit();
+  }
+
+  /** Removes the first element that is the very object given (identity). Returns whether one was removed. */
+  remove(item: T): boolean {
+    const index = this.items.indexOf(item);
+    if (index < 0) return false;
+    this.items = [...this.items.slice(0, index), ...this.items.slice(index + 1)];
+    this.emit();
+    return true;
+  }
+
+  subscribe(listener: (items: readonly T[]) => void): Unsubscribe {
+    this.listeners.add(listener);
+    listener(this.items);
+    return () => this.listeners.delete(listener);
+  }
+
+  onChange(listener: (items: readonly T[]) => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener(this.items);
+  }
+}
+
+/**
+ * A service whose observable values reactive view models follow: `addListener` is called for
+ * every change of any of them.
+ */
+export abstract class ReactiveService {
+  private readonly serviceListeners = new Set<() => void>();
+
+  addListener(listener: () => void): Unsubscribe {
+    this.serviceListeners.add(listener);
+    return () => this.serviceListeners.delete(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.serviceListeners.delete(listener);
+  }
+
+  /** Registers values whose changes notify the service's listeners, in the order given. */
+  protected listenToReactiveValues(values: ReadonlyArray<ReactiveValue<never> | ReactiveList<never> | { onChange(l: () => void): Unsubscribe }>): void {
+    for (const value of values) value.onChange(() => this.notifyServiceListeners());
+  }
+
+  protected notifyServiceListeners(): void {
+    for (const listener of [...this.serviceListeners]) listener();
+  }
+}

@@ -1,0 +1,130 @@
+import { randomBytes } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import { join } from 'node:path';
+import { assertSafeFileName, DocumentsDirectory, type FileSink, type ReleaseLock } from '../documents-directory';
+
+/** The documents directory as a folder on disk, for tests and tools. */
+export class NodeDocumentsDirectory extends DocumentsDirectory {
+  constructor(readonly root: string) {
+    super();
+  }
+
+  private file(name: string): string {
+    assertSafeFileName(name);
+    return join(this.root, name);
+  }
+
+  private async ensureRoot(): Promise<void> {
+    await fs.mkdir(this.root, { recursive: true });
+  }
+
+  async path(): Promise<string> {
+    return this.root;
+  }
+
+  async exists(name: string): Promise<boolean> {
+    try {
+      return (await fs.stat(this.file(name))).isFile();
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+      throw error;
+    }
+  }
+
+  async size(name: string): Promise<number> {
+    return (await fs.stat(this.file(name))).size;
+  }
+
+  async readFile(name: string): Promise<Uint8Array> {
+    return new Uint8Array(await fs.readFile(this.file(name)));
+  }
+
+  async writeFile(name: string, bytes: Uint8Array): Promise<void> {
+    await this.ensureRoot();
+    await fs.writeFile(this.file(name), bytes);
+  }
+
+  async appendFile(name: string, bytes: Uint8Array): Promise<void> {
+    await this.ensureRoot();
+    await fs.appendFile(this.file(name), bytes);
+  }
+
+  async truncate(name: string, length: number): Promise<void> {
+    await fs.truncate(this.file(name), length);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await fs.rename(this.file(from), this.file(to));
+  }
+
+  async delete(name: string): Promise<void> {
+    await fs.rm(this.file(name), { force: true });
+  }
+
+  async list(): Promise<string[]> {
+    try {
+      return (await fs.readdir(this.root, { withFileTypes: true })).filter((e) => e.isFile()).map((e) => e.name);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw error;
+    }
+  }
+
+  async createSink(name: string): Promise<FileSink> {
+    await this.ensureRoot();
+    const target = this.file(name);
+    const temporary = join(this.root, `.${name.slice(0, 200)}.${randomBytes(6).toString('hex')}.part`);
+    const handle = await fs.open(temporary, 'w');
+    let done = false;
+    return {
+      write: async (chunk) => {
+        await handle.write(chunk);
+      },
+      close: async () => {
+        if (done) return;
+        done = true;
+        await handle.close();
+        await fs.rename(temporary, target);
+      },
+      abort: async () => {
+        if (done) return;
+        done = true;
+        await handle.close().catch(() => {});
+        await fs.rm(temporary, { force: true });
+      },
+    };
+  }
+
+  async tryLock(name: string): Promise<ReleaseLock | null> {
+    await this.ensureRoot();
+    const lockPath = this.file(name);
+    try {
+      const handle = await fs.open(lockPath, 'wx');
+      await handle.write(String(process.pid));
+      await handle.close();
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      // A lock left by a process that has ended is stale and may be taken over.
+      const owner = Number.parseInt(await fs.readFile(lockPath, 'utf8').catch(() => ''), 10);
+      if (Number.isInteger(owner) && owner !== process.pid && isAlive(owner)) return null;
+      if (owner === process.pid) return null;
+      await fs.rm(lockPath, { force: true });
+      return this.tryLock(name);
+    }
+    let released = false;
+    return async () => {
+      if (released) return;
+      released = true;
+      await fs.rm(lockPath, { force: true });
+    };
+  }
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}

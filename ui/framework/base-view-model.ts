@@ -1,0 +1,77 @@
+import type { Unsubscribe } from '../../core/reactive/reactive-value';
+
+/**
+ * The state holder behind a view: a busy flag, a runner for calls under it, and a change signal the
+ * view binds to. View models hold no React or Ionic code, so tests make them with `new`.
+ */
+export class BaseViewModel {
+  private readonly viewListeners = new Set<() => void>();
+  private busyFlag = false;
+  private lastError: unknown;
+  private disposedFlag = false;
+  /** Bumped on every notify; the binding hook reads it as the snapshot. */
+  private revision = 0;
+
+  get isBusy(): boolean {
+    return this.busyFlag;
+  }
+
+  get hasError(): boolean {
+    return this.lastError !== undefined;
+  }
+
+  get modelError(): unknown {
+    return this.lastError;
+  }
+
+  get disposed(): boolean {
+    return this.disposedFlag;
+  }
+
+  get snapshot(): number {
+    return this.revision;
+  }
+
+  setBusy(value: boolean): void {
+    if (this.busyFlag === value) return;
+    this.busyFlag = value;
+    this.notifyListeners();
+  }
+
+  /**
+   * Runs `call` with the busy flag set. A failure is recorded and handed to `onFutureError`; it does
+   * not escape. The flag is cleared in every case. Resolves with the result, or undefined on failure.
+   */
+  async runBusyFuture<T>(call: () => Promise<T>): Promise<T | undefined> {
+    this.lastError = undefined;
+    this.setBusy(true);
+    try {
+      return await call();
+    } catch (error) {
+      this.lastError = error;
+      this.onFutureError(error);
+      return undefined;
+    } finally {
+      this.setBusy(false);
+    }
+  }
+
+  /** Called when a call of `runBusyFuture` fails. Models that report failures override it. */
+  onFutureError(_error: unknown): void {}
+
+  notifyListeners(): void {
+    if (this.disposedFlag) return;
+    this.revision++;
+    for (const listener of [...this.viewListeners]) listener();
+  }
+
+  addViewListener(listener: () => void): Unsubscribe {
+    this.viewListeners.add(listener);
+    return () => this.viewListeners.delete(listener);
+  }
+
+  dispose(): void {
+    this.disposedFlag = true;
+    this.viewListeners.clear();
+  }
+}

@@ -1,0 +1,76 @@
+import type { ComponentType } from 'react';
+import type { BottomSheetType } from '../../core/enums/bottom-sheet-type';
+
+/**
+ * The framework services, as locator tokens. Their implementations live beside them in ui/framework
+ * and reach the one overlay host and router mounted by the root view, so callers need no view of
+ * their own.
+ */
+
+/** Named-route navigation over the app's one navigator. */
+export abstract class NavigationService {
+  /** Pushes `route` on top of the current page; completes with what the page returns when it is popped. */
+  abstract navigateTo<R = unknown>(route: string, args?: unknown): Promise<R | undefined>;
+  /** Shows `route` and removes every route below it, so back cannot return to them. */
+  abstract clearStackAndShow(route: string, args?: unknown): Promise<void>;
+  /** Pops the top page with an optional result; false when there is nothing to pop. */
+  abstract back(result?: unknown): boolean;
+}
+
+export interface DialogResponse {
+  readonly confirmed: boolean;
+}
+
+export interface DialogRequest {
+  readonly title?: string;
+  readonly description?: string;
+  /** The one button's text of an alert, the confirm button's of a confirmation. */
+  readonly buttonTitle?: string;
+  /** The cancel button's text; present only for confirmations. */
+  readonly cancelTitle?: string;
+}
+
+/** Platform-style alerts: one button, or cancel and confirm. Completes when the dialog is closed. */
+export abstract class DialogService {
+  abstract showDialog(request: DialogRequest): Promise<DialogResponse>;
+  abstract showConfirmationDialog(request: DialogRequest): Promise<DialogResponse>;
+}
+
+/** A short message at the bottom of the screen: a title and an optional message. */
+export abstract class SnackbarService {
+  abstract showSnackbar(request: { title?: string; message?: string; durationMs?: number }): void;
+}
+
+export interface SheetRequest<D = unknown> {
+  readonly variant: BottomSheetType;
+  readonly data?: D;
+  readonly enableDrag: boolean;
+}
+
+export interface SheetResponse<R = unknown> {
+  readonly confirmed: boolean;
+  readonly data?: R;
+}
+
+/** Closes the sheet with a response. */
+export type SheetCompleter = (response: SheetResponse) => void;
+
+/** What a registered sheet view receives. */
+export interface SheetProps<D = unknown> {
+  readonly request: SheetRequest<D>;
+  readonly completer: SheetCompleter;
+}
+
+export type SheetView = ComponentType<SheetProps>;
+
+/** Modal bottom sheets built from registered views by `BottomSheetType`. */
+export abstract class BottomSheetService {
+  /** Registers the sheet views, once per process. */
+  abstract setCustomSheetBuilders(builders: ReadonlyMap<BottomSheetType, SheetView>): void;
+  /** Shows the registered sheet; completes with its response, or undefined when it was dismissed. */
+  abstract showCustomSheet<R = unknown>(request: {
+    variant: BottomSheetType;
+    data?: unknown;
+    enableDrag?: boolean;
+  }): Promise<SheetResponse<R> | undefined>;
+}
