@@ -1,5 +1,7 @@
 /** The key-value preferences store (Capacitor Preferences; localStorage in the browser). */
 export abstract class Preferences {
+  /** Completes when the store can be used; stores that need no opening complete at once. */
+  async ready(): Promise<void> {}
   /** The stored text, or null when the key is not set. */
   abstract get(key: string): Promise<string | null>;
   abstract set(key: string, value: string): Promise<void>;
