@@ -1,0 +1,18 @@
+import type { LocalFile } from '../../utils/file-helper';
+
+/** The app's single door to the station's web server. */
+export abstract class HttpService {
+  /**
+   * GETs `uri` with `headers` and completes with the decoded body: parsed JSON when the response's
+   * content type is JSON and the body is not empty, else the body as text. Fails with `HttpError`
+   * (logged first) for a transport failure, a status outside 200 to 299 or JSON that does not parse.
+   */
+  abstract getHttp(uri: string): Promise<unknown>;
+  /** A new map on every call: "Accept" = "application/json". */
+  abstract get headers(): Record<string, string>;
+  /**
+   * GETs `url` into the documents directory under its last path segment and completes with that file.
+   * The file appears whole or not at all: it is written aside and moved into place when complete.
+   */
+  abstract downloadFile(url: string): Promise<LocalFile>;
+}
