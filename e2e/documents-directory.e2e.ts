@@ -1,0 +1,47 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, inject, it } from 'vitest';
+import { documentsDirectoryContract } from '../test/contracts/documents-directory-contract';
+import { launchBrowser, newPhoneContext, recordConsole } from './support/browser';
+
+// The same contract the Node folder passes, run inside Chromium against the Origin Private File System.
+describe('the documents directory in the Origin Private File System', () => {
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    const context = await newPhoneContext(browser);
+    page = await context.newPage();
+    recordConsole(page);
+    await page.goto(`${inject('devUrl')}/index.html`);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  for (const contractCase of documentsDirectoryContract) {
+    it(contractCase.name, async () => {
+      const failure = await page.evaluate(async (name) => {
+        // Served by the dev server; the paths are kept in variables so that TypeScript leaves them alone.
+        const directoryModule = '/platform/web/opfs-documents-directory.ts';
+        const contractModule = '/test/contracts/documents-directory-contract.ts';
+        const { OpfsDocumentsDirectory } = (await import(
+          directoryModule
+        )) as typeof import('../platform/web/opfs-documents-directory');
+        const { documentsDirectoryContract } = (await import(
+          contractModule
+        )) as typeof import('../test/contracts/documents-directory-contract');
+        const found = documentsDirectoryContract.find((c) => c.name === name);
+        if (!found) return `no contract case named ${name}`;
+        try {
+          await found.run(new OpfsDocumentsDirectory(`contract-${crypto.randomUUID()}`));
+          return null;
+        } catch (error) {
+          return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+        }
+      }, contractCase.name);
+      if (failure !== null) throw new Error(failure);
+    });
+  }
+});

@@ -1,0 +1,216 @@
+import type { DocumentsDirectory } from '../../platform/documents-directory';
+
+/**
+ * What every documents directory must do, as plain async cases with no test framework, so that the
+ * same cases run under Vitest in Node and inside a real browser page. A case throws to fail.
+ */
+export interface ContractCase {
+  readonly name: string;
+  run(dir: DocumentsDirectory): Promise<void>;
+}
+
+const text = (s: string) => new TextEncoder().encode(s);
+const read = async (dir: DocumentsDirectory, name: string) =>
+  new TextDecoder().decode(await dir.readFile(name));
+
+function check(condition: boolean, message: string): void {
+  if (!condition) throw new Error(`Contract broken: ${message}`);
+}
+
+function same(actual: unknown, expected: unknown, what: string): void {
+  const a = JSON.stringify(actual);
+  const e = JSON.stringify(expected);
+  check(a === e, `${what}: expected ${e}, got ${a}`);
+}
+
+async function rejects(promise: Promise<unknown>, what: string): Promise<Error> {
+  try {
+    await promise;
+  } catch (error) {
+    check(error instanceof Error && error.message !== '', `${what} failed without a readable error`);
+    return error as Error;
+  }
+  throw new Error(`Contract broken: ${what} did not fail`);
+}
+
+const sorted = async (dir: DocumentsDirectory) => (await dir.list()).sort();
+
+export const documentsDirectoryContract: readonly ContractCase[] = [
+  {
+    name: 'writeFile creates a file and a second write replaces its content',
+    async run(dir) {
+      await dir.writeFile('a.txt', text('first, longer content'));
+      await dir.writeFile('a.txt', text('second'));
+      same(await read(dir, 'a.txt'), 'second', 'content after the second write');
+      same(await dir.size('a.txt'), 6, 'size');
+      check(await dir.exists('a.txt'), 'the written file exists');
+    },
+  },
+  {
+    name: 'appendFile creates a missing file and then appends to its end',
+    async run(dir) {
+      await dir.appendFile('log.bin', text('ab'));
+      await dir.appendFile('log.bin', text('cd'));
+      same(await read(dir, 'log.bin'), 'abcd', 'appended content');
+    },
+  },
+  {
+    name: 'truncate cuts a file to the given length',
+    async run(dir) {
+      await dir.writeFile('t.bin', text('0123456789'));
+      await dir.truncate('t.bin', 4);
+      same(await read(dir, 't.bin'), '0123', 'content after truncate');
+      same(await dir.size('t.bin'), 4, 'size after truncate');
+    },
+  },
+  {
+    name: 'rename moves a file over an existing one and the old name is gone',
+    async run(dir) {
+      await dir.writeFile('from.txt', text('new'));
+      await dir.writeFile('to.txt', text('old content'));
+      await dir.rename('from.txt', 'to.txt');
+      same(await read(dir, 'to.txt'), 'new', 'target content');
+      check(!(await dir.exists('from.txt')), 'the source name is gone');
+      same(await sorted(dir), ['to.txt'], 'files after rename');
+    },
+  },
+  {
+    name: 'delete removes a file and deleting a missing file is not an error',
+    async run(dir) {
+      await dir.writeFile('gone.txt', text('x'));
+      await dir.delete('gone.txt');
+      await dir.delete('gone.txt');
+      await dir.delete('never-there.txt');
+      check(!(await dir.exists('gone.txt')), 'the deleted file does not exist');
+    },
+  },
+  {
+    name: 'reading, sizing or truncating a missing file fails and exists says false',
+    async run(dir) {
+      check(!(await dir.exists('missing.txt')), 'exists of a missing file');
+      await rejects(dir.readFile('missing.txt'), 'readFile of a missing file');
+      await rejects(dir.size('missing.txt'), 'size of a missing file');
+      await rejects(dir.truncate('missing.txt', 0), 'truncate of a missing file');
+    },
+  },
+  {
+    name: 'list names every file once and nothing else',
+    async run(dir) {
+      same(await dir.list(), [], 'a fresh directory');
+      await dir.writeFile('b.mp3', text('b'));
+      await dir.writeFile('a.txt', text('a'));
+      await dir.writeFile('Ж пробел.txt', text('c'));
+      same(await sorted(dir), ['a.txt', 'b.mp3', 'Ж пробел.txt'], 'listed names');
+    },
+  },
+  {
+    name: 'a sink becomes visible under its name only when closed, whole',
+    async run(dir) {
+      await dir.writeFile('song.mp3', text('old'));
+      const sink = await dir.createSink('song.mp3');
+      await sink.write(text('new '));
+      await sink.write(text('content'));
+      same(await read(dir, 'song.mp3'), 'old', 'content while the sink is open');
+      await sink.close();
+      same(await read(dir, 'song.mp3'), 'new content', 'content after close');
+      same(await sorted(dir), ['song.mp3'], 'files after close');
+    },
+  },
+  {
+    name: 'a sink of a new name is not listed or readable before close',
+    async run(dir) {
+      const sink = await dir.createSink('fresh.bin');
+      await sink.write(text('partial'));
+      check(!(await dir.exists('fresh.bin')), 'the target does not exist while writing');
+      check(!(await dir.list()).includes('fresh.bin'), 'the target is not listed while writing');
+      await sink.close();
+      same(await read(dir, 'fresh.bin'), 'partial', 'content after close');
+    },
+  },
+  {
+    name: 'an aborted sink leaves nothing behind and keeps the earlier file',
+    async run(dir) {
+      await dir.writeFile('keep.txt', text('earlier'));
+      const before = await sorted(dir);
+      const sink = await dir.createSink('keep.txt');
+      await sink.write(text('half'));
+      await sink.abort();
+      const fresh = await dir.createSink('never.txt');
+      await fresh.write(text('x'));
+      await fresh.abort();
+      same(await sorted(dir), before, 'files after the aborts');
+      same(await read(dir, 'keep.txt'), 'earlier', 'the earlier file');
+    },
+  },
+  {
+    name: 'two overlapping sinks of one name leave one of the two contents, whole',
+    async run(dir) {
+      const first = await dir.createSink('same.txt');
+      const second = await dir.createSink('same.txt');
+      await first.write(text('first-'));
+      await second.write(text('second-'));
+      await first.write(text('done'));
+      await second.write(text('done'));
+      await first.close();
+      same(await read(dir, 'same.txt'), 'first-done', 'content after the first close');
+      await second.close();
+      same(await read(dir, 'same.txt'), 'second-done', 'content after the second close');
+      same(await sorted(dir), ['same.txt'], 'files after both closes');
+    },
+  },
+  {
+    name: 'tryLock is exclusive until released, and can be taken again afterwards',
+    async run(dir) {
+      const release = await dir.tryLock('box.lock');
+      check(release !== null, 'the first tryLock succeeds');
+      check((await dir.tryLock('box.lock')) === null, 'a second tryLock while held gives null');
+      const other = await dir.tryLock('other.lock');
+      check(other !== null, 'a lock of another name is independent');
+      await release?.();
+      const again = await dir.tryLock('box.lock');
+      check(again !== null, 'tryLock after release succeeds');
+      await again?.();
+      await other?.();
+    },
+  },
+  {
+    name: 'unsafe names are refused by every operation with a clear error',
+    async run(dir) {
+      const unsafe = [
+        '',
+        '.',
+        '..',
+        '../escape.txt',
+        'a/b',
+        'a\\b',
+        'bell\u0007',
+        'x'.repeat(256),
+        'ж'.repeat(128),
+      ];
+      for (const name of unsafe) {
+        const label = JSON.stringify(name.slice(0, 20));
+        const operations: [string, () => Promise<unknown>][] = [
+          ['writeFile', () => dir.writeFile(name, text('x'))],
+          ['appendFile', () => dir.appendFile(name, text('x'))],
+          ['readFile', () => dir.readFile(name)],
+          ['exists', () => dir.exists(name)],
+          ['size', () => dir.size(name)],
+          ['delete', () => dir.delete(name)],
+          ['createSink', () => dir.createSink(name)],
+          ['tryLock', () => dir.tryLock(name)],
+        ];
+        for (const [operation, call] of operations) {
+          const error = await rejects(call(), `${operation} of ${label}`);
+          check(
+            /refused file name/i.test(error.message),
+            `${operation} of ${label} names the refusal: ${error.message}`,
+          );
+        }
+      }
+      await dir.writeFile('ok.txt', text('x'));
+      await rejects(dir.rename('ok.txt', '../out.txt'), 'rename to an unsafe name');
+      check(await dir.exists('ok.txt'), 'a refused rename keeps the source');
+      same(await sorted(dir), ['ok.txt'], 'files after the refusals');
+    },
+  },
+];
