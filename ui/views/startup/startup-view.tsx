@@ -24,8 +24,13 @@ export function StartUpView() {
     if (!element || shown.current === opacity) return;
     const from = shown.current;
     shown.current = opacity;
+    // Lets tests and profiling tell when the start-up logic ended.
+    if (opacity === 1) performance.mark('startup-logic-done');
     const animation = element.animate([{ opacity: from }, { opacity }], { duration: fadeMs, easing: 'linear', fill: 'forwards' });
-    animation.onfinish = () => model.onReadyToStart();
+    animation.onfinish = () => {
+      performance.mark('startup-fade-done');
+      model.onReadyToStart();
+    };
     return () => animation.cancel();
   }, [opacity, model]);
 
