@@ -1,0 +1,344 @@
+import { DateTime } from 'luxon';
+import { DeserializationError } from './deserialization-error';
+
+/**
+ * The shape of one field's value. One list of these per record drives the JSON reader, equality,
+ * the hash and the text form, so the nine records share one implementation of each.
+ */
+export type FieldType =
+  | { readonly kind: 'string' }
+  | { readonly kind: 'int' }
+  | { readonly kind: 'double' }
+  | { readonly kind: 'bool' }
+  | { readonly kind: 'dateTime' }
+  | { readonly kind: 'enum'; readonly enumType: EnumDescriptor }
+  | { readonly kind: 'record'; readonly recordType: () => RecordClass<BuiltRecord> }
+  | { readonly kind: 'list'; readonly element: FieldType }
+  /** The element type T of an envelope, bound by the caller when it derives a reader. */
+  | { readonly kind: 'element' };
+
+/** Field types by name, for record descriptors and for `serializers.readValue`. */
+export const FieldTypes = {
+  string: { kind: 'string' },
+  int: { kind: 'int' },
+  double: { kind: 'double' },
+  bool: { kind: 'bool' },
+  dateTime: { kind: 'dateTime' },
+  element: { kind: 'element' },
+  enumOf: (enumType: EnumDescriptor): FieldType => ({ kind: 'enum', enumType }),
+  /** Lazy so that records may name each other regardless of module order. */
+  recordOf: (recordType: () => RecordClass<BuiltRecord>): FieldType => ({ kind: 'record', recordType }),
+  listOf: (element: FieldType): FieldType => ({ kind: 'list', element }),
+} as const satisfies Record<string, FieldType | ((...args: never[]) => FieldType)>;
+
+/** An enum read from its wire name: an unknown name reads as `fallback`. */
+export interface EnumDescriptor {
+  readonly typeName: string;
+  /** Values in declaration order; each value is its own wire name. */
+  readonly values: readonly string[];
+  readonly fallback: string;
+}
+
+/** `required`: never absent in a built record. `defaultsToEmpty`: a list that is empty when not given. */
+export type Presence = 'required' | 'optional' | 'defaultsToEmpty';
+
+export interface FieldDescriptor {
+  /** Property name on the record and its builder. */
+  readonly name: string;
+  /** Member name in the server's JSON. */
+  readonly key: string;
+  readonly type: FieldType;
+  readonly presence: Presence;
+}
+
+export interface RecordDescriptor {
+  readonly typeName: string;
+  /** In field order: the order of equality, hash and text form. */
+  readonly fields: readonly FieldDescriptor[];
+  /** True for envelopes: they are read only once a caller fixes the element type. */
+  readonly hasElementType: boolean;
+  readonly newBuilder: () => RecordBuilder<BuiltRecord>;
+}
+
+/** Field values in descriptor order; only builders and the reader make them. */
+export type FieldValues = readonly unknown[] & { readonly __fieldValues: unique symbol };
+
+/** A record class: its descriptor and the constructor used by its builder and by the reader. */
+export interface RecordClass<R extends BuiltRecord> {
+  readonly descriptor: RecordDescriptor;
+  new (values: FieldValues): R;
+}
+
+/** Builds a descriptor from `[name, type, presence]` rows; JSON keys equal the field names unless given. */
+export function describeRecord(
+  typeName: string,
+  rows: ReadonlyArray<readonly [name: string, type: FieldType, presence: Presence, key?: string]>,
+  newBuilder: () => RecordBuilder<BuiltRecord>,
+): RecordDescriptor {
+  const fields = rows.map(([name, type, presence, key]) =>
+    Object.freeze({ name, key: key ?? name, type, presence }),
+  );
+  return Object.freeze({
+    typeName,
+    fields: Object.freeze(fields),
+    hasElementType: fields.some((f) => usesElementType(f.type)),
+    newBuilder,
+  });
+}
+
+function usesElementType(type: FieldType): boolean {
+  return type.kind === 'element' || (type.kind === 'list' && usesElementType(type.element));
+}
+
+const EMPTY_LIST: readonly unknown[] = Object.freeze([]);
+
+/**
+ * Base of every immutable record. Subclasses only declare their fields (`declare readonly`, so no
+ * class-field initialiser overwrites what this constructor assigns) and derived getters.
+ */
+export abstract class BuiltRecord<R = unknown, B = unknown> {
+  constructor(values: FieldValues) {
+    const descriptor = (new.target as unknown as RecordClass<BuiltRecord>).descriptor;
+    const fields = descriptor.fields;
+    const self = this as unknown as Record<string, unknown>;
+    for (let i = 0; i < fields.length; i++) {
+      const field = fields[i]!;
+      let value = values[i];
+      if (value === undefined) {
+        if (field.presence === 'required') {
+          throw new DeserializationError(
+            `${descriptor.typeName} cannot be built without its required field "${field.name}"`,
+          );
+        }
+        if (field.presence === 'defaultsToEmpty') value = EMPTY_LIST;
+      }
+      // Assigned even when absent, so every record of a type has the same shape.
+      self[field.name] = value;
+    }
+  }
+
+  /** The record's descriptor, found through its class. */
+  get recordDescriptor(): RecordDescriptor {
+    return (this.constructor as RecordClass<BuiltRecord>).descriptor;
+  }
+
+  /** A builder filled with this record's fields. */
+  toBuilder(): B {
+    return this.recordDescriptor.newBuilder().replace(this) as unknown as B;
+  }
+
+  /** A copy with `update` applied to its builder. */
+  rebuild(update: (builder: B) => void): R {
+    const builder = this.toBuilder();
+    update(builder);
+    return (builder as unknown as RecordBuilder<BuiltRecord>).build() as unknown as R;
+  }
+
+  /** Same record type and every field equal, in field order; lists element by element. */
+  equals(other: unknown): boolean {
+    if (this === other) return true;
+    if (!(other instanceof BuiltRecord) || other.constructor !== this.constructor) return false;
+    const fields = this.recordDescriptor.fields;
+    const a = this as unknown as Record<string, unknown>;
+    const b = other as unknown as Record<string, unknown>;
+    for (let i = 0; i < fields.length; i++) {
+      const name = fields[i]!.name;
+      if (!fieldValueEquals(a[name], b[name])) return false;
+    }
+    return true;
+  }
+
+  /** Jenkins one-at-a-time over the field hashes in field order; equal records hash alike. */
+  get hashCode(): number {
+    const fields = this.recordDescriptor.fields;
+    const self = this as unknown as Record<string, unknown>;
+    let hash = 0;
+    for (let i = 0; i < fields.length; i++)
+      hash = jenkinsCombine(hash, fieldValueHash(self[fields[i]!.name]));
+    return jenkinsFinish(hash);
+  }
+
+  /**
+   * "Type {", one "name=value," line per present field, then "}"; nested records indent two spaces
+   * deeper because the indentation is shared by all text forms being made at the moment.
+   */
+  toString(): string {
+    const descriptor = this.recordDescriptor;
+    const self = this as unknown as Record<string, unknown>;
+    let text = `${descriptor.typeName} {\n`;
+    textIndent += 2;
+    try {
+      const pad = ' '.repeat(textIndent);
+      for (const field of descriptor.fields) {
+        const value = self[field.name];
+        if (value !== undefined) text += `${pad}${field.name}=${fieldValueText(value)},\n`;
+      }
+    } finally {
+      textIndent -= 2;
+    }
+    return `${text}${' '.repeat(textIndent)}}`;
+  }
+}
+
+let textIndent = 0;
+
+/** Equality of field values: date-times by instant and zone, lists element by element, records by `equals`. */
+export function fieldValueEquals(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined || a === null || b === null) return false;
+  if (a instanceof BuiltRecord) return a.equals(b);
+  if (a instanceof DateTime)
+    return b instanceof DateTime && a.toMillis() === b.toMillis() && a.zone.equals(b.zone);
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!fieldValueEquals(a[i], b[i])) return false;
+    return true;
+  }
+  return Object.is(a, b);
+}
+
+/** A hash of one field value that agrees with `fieldValueEquals`; absent hashes as 0. */
+export function fieldValueHash(value: unknown): number {
+  switch (typeof value) {
+    case 'undefined':
+      return 0;
+    case 'string':
+      return stringHash(value);
+    case 'boolean':
+      return value ? 1231 : 1237;
+    case 'number':
+      return numberHash(value);
+    default:
+      break;
+  }
+  if (value instanceof BuiltRecord) return value.hashCode;
+  if (value instanceof DateTime) return numberHash(value.toMillis());
+  if (Array.isArray(value)) {
+    let hash = 0;
+    for (const item of value) hash = jenkinsCombine(hash, fieldValueHash(item));
+    return jenkinsFinish(hash);
+  }
+  return 0;
+}
+
+function fieldValueText(value: unknown): string {
+  if (value instanceof DateTime) return value.toISO() ?? String(value);
+  if (Array.isArray(value)) return `[${value.map(fieldValueText).join(', ')}]`;
+  return String(value);
+}
+
+function stringHash(text: string): number {
+  let hash = 0;
+  for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
+  return hash;
+}
+
+function numberHash(value: number): number {
+  if (Number.isInteger(value)) return (value | 0) ^ ((value / 0x100000000) | 0);
+  return stringHash(String(value));
+}
+
+function jenkinsCombine(hash: number, value: number): number {
+  hash = (hash + value) | 0;
+  hash = (hash + (hash << 10)) | 0;
+  return hash ^ (hash >>> 6);
+}
+
+function jenkinsFinish(hash: number): number {
+  hash = (hash + (hash << 3)) | 0;
+  hash ^= hash >>> 11;
+  return (hash + (hash << 15)) | 0;
+}
+
+/**
+ * Base of every builder. Scalar fields are plain properties of the subclass; list fields are
+ * nested `ListBuilder`s kept here, made on first access as an optional list becomes present then.
+ */
+export abstract class RecordBuilder<R extends BuiltRecord> {
+  private readonly lists = new Map<string, ListBuilder<unknown> | undefined>();
+
+  protected constructor(private readonly recordClass: RecordClass<R>) {}
+
+  /** Checks the required fields and returns the record; fails naming the type and the missing field. */
+  build(): R {
+    const fields = this.recordClass.descriptor.fields;
+    const self = this as unknown as Record<string, unknown>;
+    const values: unknown[] = new Array(fields.length);
+    for (let i = 0; i < fields.length; i++) {
+      const field = fields[i]!;
+      values[i] = field.type.kind === 'list' ? this.lists.get(field.name)?.build() : self[field.name];
+    }
+    return new this.recordClass(values as unknown as FieldValues);
+  }
+
+  /** Copies every field of `record` into this builder. */
+  replace(record: R): this {
+    const self = this as unknown as Record<string, unknown>;
+    const source = record as unknown as Record<string, unknown>;
+    for (const field of this.recordClass.descriptor.fields) {
+      const value = source[field.name];
+      if (field.type.kind === 'list') this.setListField(field.name, value as readonly unknown[] | undefined);
+      else self[field.name] = value;
+    }
+    return this;
+  }
+
+  /** Applies `update` to this builder and returns it. */
+  update(update: (builder: this) => void): this {
+    update(this);
+    return this;
+  }
+
+  protected listField<T>(name: string): ListBuilder<T> {
+    let list = this.lists.get(name);
+    if (list === undefined) {
+      list = new ListBuilder<unknown>();
+      this.lists.set(name, list);
+    }
+    return list as ListBuilder<T>;
+  }
+
+  protected setListField<T>(name: string, value: ListBuilder<T> | readonly T[] | undefined): void {
+    if (value === undefined) this.lists.set(name, undefined);
+    else if (value instanceof ListBuilder) this.lists.set(name, value as ListBuilder<unknown>);
+    else this.lists.set(name, new ListBuilder<unknown>(value));
+  }
+}
+
+/** A mutable list that builds an immutable one; the builder of a record's list field. */
+export class ListBuilder<T> {
+  private items: T[];
+
+  constructor(items: Iterable<T> = []) {
+    this.items = [...items];
+  }
+
+  get length(): number {
+    return this.items.length;
+  }
+
+  add(item: T): this {
+    this.items.push(item);
+    return this;
+  }
+
+  addAll(items: Iterable<T>): this {
+    for (const item of items) this.items.push(item);
+    return this;
+  }
+
+  replace(items: Iterable<T>): this {
+    this.items = [...items];
+    return this;
+  }
+
+  clear(): this {
+    this.items = [];
+    return this;
+  }
+
+  /** A frozen copy; later changes to this builder do not reach it. */
+  build(): readonly T[] {
+    return Object.freeze([...this.items]);
+  }
+}
