@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import type { BottomSheetType } from '../../core/enums/bottom-sheet-type';
+import { CalendarEventViewArguments, Routes } from './route-arguments';
 
 /**
  * The framework services, as locator tokens. Their implementations live beside them in ui/framework
@@ -15,6 +16,13 @@ export abstract class NavigationService {
   abstract clearStackAndShow(route: string, args?: unknown): Promise<void>;
   /** Pops the top page with an optional result; false when there is nothing to pop. */
   abstract back(result?: unknown): boolean;
+
+  /** Opens the broadcast detail screen on top; completes with what it returns when it is closed. */
+  navigateToCalendarEventView<R = unknown>(
+    event: CalendarEventViewArguments['event'],
+  ): Promise<R | undefined> {
+    return this.navigateTo<R>(Routes.calendarEventView, new CalendarEventViewArguments(event));
+  }
 }
 
 export interface DialogResponse {
