@@ -1,0 +1,594 @@
+import { DateTime } from 'luxon';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { commonOpenOptions } from '../../../platform/audio-player';
+import { settle } from '../../../test/fakes/fake-clock';
+import {
+  makeSoundService,
+  scheduleEntry,
+  testStationLabel,
+  testStreamUrl,
+} from '../../../test/fakes/sound-service-fixture';
+import { LogLevel } from '../../logging/logger';
+import { MemoryLogOutput } from '../../logging/memory-log-output';
+import { CalendarEvent } from '../../models/calendar-event';
+import { DownloadedEvent } from '../../models/downloaded-event/downloaded-event';
+import { alarmPortName } from '../alarm/alarm-service';
+import { radioAlbum, radioImageAsset } from './sound-service-impl';
+
+type Harness = ReturnType<typeof makeSoundService>;
+
+async function started(): Promise<Harness> {
+  const h = makeSoundService();
+  await h.service.init();
+  await settle();
+  h.eventPlayer.calls.length = 0;
+  h.radioPlayer.calls.length = 0;
+  return h;
+}
+
+function broadcast(
+  id: string,
+  fields: { sound?: string; image?: string; title?: string } = {},
+): CalendarEvent {
+  return CalendarEvent.build((b) => {
+    b.id = id;
+    b.title = fields.title ?? `Передача ${id}`;
+    b.sound = 'sound' in fields ? fields.sound : `https://kolvarfm.example/records/show-${id}.mp3`;
+    b.image = fields.image;
+  });
+}
+
+function download(sound: string | undefined, title = 'Записанная передача'): DownloadedEvent {
+  return new DownloadedEvent({ title, date: DateTime.local(2021, 5, 14), ...(sound ? { sound } : {}) });
+}
+
+let log: MemoryLogOutput;
+let detach: () => void;
+beforeEach(() => {
+  log = new MemoryLogOutput();
+  detach = log.attach();
+});
+afterEach(() => detach());
+
+describe('SoundServiceImpl construction and init', () => {
+  it('makes the recording player first and the radio player second, and opens nothing before init', () => {
+    const { players } = makeSoundService();
+    expect(players.created.map((p) => p.id)).toEqual(['event', 'radio']);
+    expect(players.created.every((p) => p.calls.length === 0)).toBe(true);
+  });
+
+  it('opens the live stream paused with the station label, album and logo asset', async () => {
+    const { service, radioPlayer, eventPlayer } = makeSoundService();
+    await service.init();
+    await settle();
+    expect(radioPlayer.opened).toEqual([
+      {
+        item: {
+          kind: 'liveStream',
+          path: testStreamUrl,
+          metas: {
+            title: testStationLabel,
+            artist: testStationLabel,
+            album: radioAlbum,
+            image: { path: radioImageAsset, kind: 'asset' },
+          },
+        },
+        options: commonOpenOptions,
+      },
+    ]);
+    expect(commonOpenOptions.autoStart).toBe(false);
+    expect(service.isPlayingRadio.value).toBe(false);
+    expect(eventPlayer.opened).toEqual([]);
+  });
+
+  it('completes without waiting for the stream to open, and reads the start values from the players', async () => {
+    const { service, radioPlayer } = makeSoundService();
+    radioPlayer.openGate = new Promise(() => {});
+    await service.init();
+    expect({
+      radio: service.isPlayingRadio.value,
+      event: service.isPlayingEvent.value,
+      position: service.currentPosition,
+      volume: service.currentVolume,
+      duration: service.audioDuration,
+      song: service.currentSong,
+    }).toEqual({ radio: false, event: false, position: 0, volume: 1.0, duration: 1, song: undefined });
+  });
+
+  it('logs a stream that fails to open as a warning and goes on', async () => {
+    const { service, radioPlayer } = makeSoundService();
+    radioPlayer.openError = new Error('no network');
+    await service.init();
+    await settle();
+    expect(log.has(LogLevel.warning, 'no network')).toBe(true);
+  });
+
+  it('keeps an earlier registration of "alarm-port" and still completes', async () => {
+    const { service, ports } = makeSoundService();
+    const earlier = ports.createReceivePort().sendPort;
+    await ports.registerPortWithName(earlier, alarmPortName);
+    await service.init();
+    expect(ports.ports.get(alarmPortName)).toBe(earlier);
+  });
+});
+
+describe('SoundServiceImpl: the stop message on "alarm-port"', () => {
+  it.each([
+    { description: 'the sleep timer text', message: 'stop' },
+    { description: 'another text', message: 'play' },
+    { description: 'a number', message: 42 },
+    { description: 'nothing', message: null },
+  ])('$description pauses both players and stops polling', async ({ message }) => {
+    const h = await started();
+    await h.service.playRadio();
+    await h.service.setEvent(broadcast('1'));
+    await h.service.playOrPauseEvent();
+    expect(h.service.isPlayingEvent.value).toBe(true);
+    h.eventPlayer.calls.length = 0;
+    h.radioPlayer.calls.length = 0;
+
+    (await h.ports.lookupPortByName(alarmPortName))?.send(message);
+    await settle();
+
+    expect(h.eventPlayer.calls).toEqual(['pause']);
+    expect(h.radioPlayer.calls).toEqual(['pause']);
+    expect(h.service.isPlayingRadio.value || h.service.isPlayingEvent.value).toBe(false);
+    expect(h.clock.activeTimers).toBe(0);
+  });
+
+  it('pauses two paused players when nothing plays, and nothing else happens', async () => {
+    const h = await started();
+    (await h.ports.lookupPortByName(alarmPortName))?.send('stop');
+    await settle();
+    expect([h.eventPlayer.calls, h.radioPlayer.calls]).toEqual([['pause'], ['pause']]);
+    expect(h.clock.activeTimers).toBe(0);
+  });
+});
+
+describe('SoundServiceImpl: how the two players exclude each other', () => {
+  // Start state for every row: a recording is loaded and plays, and the radio plays too.
+  it.each([
+    {
+      description: 'playRadio pauses the recording first, then toggles the radio',
+      action: (h: Harness) => h.service.playRadio(),
+      radio: ['playOrPause'],
+      event: ['pause'],
+      playing: { radio: false, event: false },
+    },
+    {
+      description:
+        'setEvent with a new broadcast pauses the radio and stops the recording, then opens it paused',
+      action: (h: Harness) => h.service.setEvent(broadcast('2')),
+      radio: ['pause'],
+      event: ['stop', 'open https://kolvarfm.example/records/show-2.mp3'],
+      playing: { radio: false, event: false },
+    },
+    {
+      description:
+        'setFile with a new record pauses the radio and stops the recording, then opens the file paused',
+      action: (h: Harness) => {
+        h.files.files.add('show-3.mp3');
+        return h.service.setFile(download('https://kolvarfm.example/records/show-3.mp3'));
+      },
+      radio: ['pause'],
+      event: ['stop', 'open /docs/show-3.mp3'],
+      playing: { radio: false, event: false },
+    },
+    {
+      description: 'playOrPauseEvent toggles the recording and leaves the radio alone',
+      action: (h: Harness) => h.service.playOrPauseEvent(),
+      radio: [],
+      event: ['playOrPause'],
+      playing: { radio: true, event: false },
+    },
+    {
+      description: 'stopAll pauses both',
+      action: (h: Harness) => h.service.stopAll(),
+      radio: ['pause'],
+      event: ['pause'],
+      playing: { radio: false, event: false },
+    },
+  ])('$description', async ({ action, radio, event, playing }) => {
+    const h = await started();
+    await h.service.setEvent(broadcast('1'));
+    await h.service.playOrPauseEvent();
+    // The radio started after the recording was loaded: both play, as the player controls allow.
+    await h.radioPlayer.playOrPause();
+    expect([h.service.isPlayingRadio.value, h.service.isPlayingEvent.value]).toEqual([true, true]);
+    h.eventPlayer.calls.length = 0;
+    h.radioPlayer.calls.length = 0;
+
+    await action(h);
+
+    expect(h.radioPlayer.calls).toEqual(radio);
+    expect(h.eventPlayer.calls).toEqual(event);
+    expect({ radio: h.service.isPlayingRadio.value, event: h.service.isPlayingEvent.value }).toEqual(playing);
+  });
+
+  it('touches neither player when loading while nothing plays', async () => {
+    const h = await started();
+    await h.service.setEvent(broadcast('1'));
+    expect(h.radioPlayer.calls).toEqual([]);
+    expect(h.eventPlayer.calls).toEqual(['open https://kolvarfm.example/records/show-1.mp3']);
+  });
+});
+
+describe('SoundServiceImpl: now-playing polling', () => {
+  it.each([
+    {
+      description: 'the radio starts playing: polling starts',
+      steps: async (h: Harness) => {
+        await h.service.playRadio();
+      },
+      timers: 1,
+    },
+    {
+      description: 'a recording starts playing: polling starts',
+      steps: async (h: Harness) => {
+        await h.service.setEvent(broadcast('1'));
+        await h.service.playOrPauseEvent();
+      },
+      timers: 1,
+    },
+    {
+      description: 'both play: still one timer',
+      steps: async (h: Harness) => {
+        await h.service.setEvent(broadcast('1'));
+        await h.service.playOrPauseEvent();
+        await h.radioPlayer.playOrPause();
+      },
+      timers: 1,
+    },
+    {
+      description: 'the radio reports twice in a row that it plays: one timer',
+      steps: async (h: Harness) => {
+        h.radioPlayer.isPlaying.emit(true);
+        h.radioPlayer.isPlaying.emit(true);
+      },
+      timers: 1,
+    },
+    {
+      description: 'the radio pauses: polling stops',
+      steps: async (h: Harness) => {
+        await h.service.playRadio();
+        await h.service.playRadio();
+      },
+      timers: 0,
+    },
+    {
+      description: 'the recording pauses while the radio plays: polling stops all the same',
+      steps: async (h: Harness) => {
+        await h.service.setEvent(broadcast('1'));
+        await h.service.playOrPauseEvent();
+        await h.radioPlayer.playOrPause();
+        await h.service.playOrPauseEvent();
+      },
+      timers: 0,
+    },
+    {
+      description: 'stopAll: polling stops',
+      steps: async (h: Harness) => {
+        await h.service.playRadio();
+        await h.service.stopAll();
+      },
+      timers: 0,
+    },
+  ])('$description', async ({ steps, timers }) => {
+    const h = await started();
+    await steps(h);
+    expect(h.clock.activeTimers).toBe(timers);
+    await h.clock.advance(9000);
+    expect(h.repository.currentSongCalls).toBe(timers * 3);
+  });
+
+  it('polls first 3 seconds after the start, not at once', async () => {
+    const h = await started();
+    await h.service.playRadio();
+    await h.clock.advance(2999);
+    expect(h.repository.currentSongCalls).toBe(0);
+    await h.clock.advance(1);
+    expect(h.repository.currentSongCalls).toBe(1);
+  });
+
+  it('does not poll before anything plays', async () => {
+    const h = await started();
+    await h.clock.advance(30_000);
+    expect(h.repository.currentSongCalls).toBe(0);
+  });
+});
+
+describe('SoundServiceImpl: what a poll stores', () => {
+  const inFuture = (h: Harness, minutes: number) => h.now().plus({ minutes }).toUTC();
+
+  it.each([
+    {
+      description: 'a song line gives its artist and title',
+      nowPlaying: 'Артист - Песня',
+      schedule: () => [],
+      expected: { artist: 'Артист', composition: 'Песня' },
+    },
+    {
+      description: 'an empty line with a future schedule entry makes that entry current',
+      nowPlaying: '',
+      schedule: (h: Harness) => [
+        scheduleEntry('1', 'Утренний эфир', inFuture(h, -30), 'Ведущий'),
+        scheduleEntry('2', 'Без даты', undefined),
+        scheduleEntry('3', 'Вечерний эфир', inFuture(h, 30), 'Ведущая'),
+        scheduleEntry('4', 'Ночной эфир', inFuture(h, 90)),
+      ],
+      expected: { artist: 'Ведущая', composition: 'Вечерний эфир' },
+    },
+    {
+      description: 'an empty line with a future entry without data gives an empty artist',
+      nowPlaying: '',
+      schedule: (h: Harness) => [scheduleEntry('4', 'Ночной эфир', inFuture(h, 90))],
+      expected: { artist: '', composition: 'Ночной эфир' },
+    },
+    {
+      description: 'an empty line with only past entries leaves the empty song',
+      nowPlaying: '',
+      schedule: (h: Harness) => [scheduleEntry('1', 'Утренний эфир', inFuture(h, -30), 'Ведущий')],
+      expected: { artist: '', composition: '' },
+    },
+  ])('$description', async ({ nowPlaying, schedule, expected }) => {
+    const h = await started();
+    h.repository.nowPlaying = async () => nowPlaying;
+    h.repository.schedule = async () => schedule(h);
+    await h.service.playRadio();
+    await h.clock.advance(3000);
+    const song = h.service.currentSong;
+    expect({ artist: song?.artist, composition: song?.composition }).toEqual(expected);
+    expect(h.radioPlayer.calls.filter((c) => c.startsWith('metas'))).toEqual([
+      `metas ${expected.composition}|${expected.artist}`,
+    ]);
+  });
+
+  it('asks for the schedule only when the line is empty', async () => {
+    const h = await started();
+    h.repository.nowPlaying = async () => 'A - B';
+    await h.service.playRadio();
+    await h.clock.advance(6000);
+    expect(h.repository.playlistCalls).toBe(0);
+  });
+
+  it('notifies once for two polls of the same line, and sends the metadata on both', async () => {
+    const h = await started();
+    h.repository.nowPlaying = async () => 'Артист - Песня';
+    await h.service.playRadio();
+    let serviceNotifications = 0;
+    h.service.addListener(() => serviceNotifications++);
+    await h.clock.advance(6000);
+    expect(h.repository.currentSongCalls).toBe(2);
+    expect(serviceNotifications).toBe(1);
+    expect(h.radioPlayer.calls.filter((c) => c.startsWith('metas'))).toEqual([
+      'metas Песня|Артист',
+      'metas Песня|Артист',
+    ]);
+  });
+
+  it('does not touch the notification of the stream while only a recording plays', async () => {
+    const h = await started();
+    h.repository.nowPlaying = async () => 'A - B';
+    await h.service.setEvent(broadcast('1'));
+    await h.service.playOrPauseEvent();
+    await h.clock.advance(3000);
+    expect(h.service.currentSong?.data).toBe('A - B');
+    expect(h.radioPlayer.calls).toEqual([]);
+  });
+
+  it.each([
+    { description: 'the now-playing fetch fails', failNowPlaying: true },
+    { description: 'the schedule fetch fails after an empty line', failNowPlaying: false },
+  ])('keeps what was stored before when $description, and logs a warning', async ({ failNowPlaying }) => {
+    const h = await started();
+    h.repository.nowPlaying = async () => 'A - B';
+    await h.service.playRadio();
+    await h.clock.advance(3000);
+    h.repository.nowPlaying = failNowPlaying
+      ? async () => Promise.reject(new Error('HTTP 503'))
+      : async () => '';
+    h.repository.schedule = async () => Promise.reject(new Error('HTTP 503'));
+    await h.clock.advance(3000);
+    expect(h.service.currentSong?.data).toBe(failNowPlaying ? 'A - B' : '');
+    expect(log.has(LogLevel.warning, 'HTTP 503')).toBe(true);
+    expect(h.radioPlayer.calls.filter((c) => c.startsWith('metas'))).toHaveLength(1);
+    h.repository.nowPlaying = async () => 'C - D';
+    await h.clock.advance(3000);
+    expect(h.service.currentSong?.data).toBe('C - D');
+  });
+
+  it('lets the poll that completes last win when a slow poll overlaps a fast one', async () => {
+    const h = await started();
+    let releaseSlow: (text: string) => void = () => {};
+    h.repository.nowPlaying = () => new Promise((resolve) => (releaseSlow = resolve));
+    await h.service.playRadio();
+    await h.clock.advance(3000);
+    const slow = releaseSlow;
+    h.repository.nowPlaying = async () => 'Новая - Песня';
+    await h.clock.advance(3000);
+    expect(h.service.currentSong?.data).toBe('Новая - Песня');
+    slow('Старая - Песня');
+    await settle();
+    expect(h.service.currentSong?.data).toBe('Старая - Песня');
+  });
+});
+
+describe('SoundServiceImpl: volume', () => {
+  it.each([
+    { description: 'an ordinary volume', volume: 0.4, reads: 0.4 },
+    { description: 'a volume above 1 is clamped by the player', volume: 1.2, reads: 1.0 },
+    { description: 'a volume below 0 is clamped by the player', volume: -0.5, reads: 0 },
+  ])('$description: currentVolume reads $reads', async ({ volume, reads }) => {
+    const h = await started();
+    await h.service.setVolume(volume);
+    expect(h.service.currentVolume).toBe(reads);
+    expect([h.radioPlayer.calls, h.eventPlayer.calls]).toEqual([[`volume ${volume}`], [`volume ${volume}`]]);
+  });
+});
+
+describe('SoundServiceImpl: recordings', () => {
+  it('loads the same broadcast once, and a recording that plays keeps playing', async () => {
+    const h = await started();
+    await h.service.setEvent(broadcast('1'));
+    await h.service.playOrPauseEvent();
+    await h.service.setEvent(broadcast('1'));
+    expect(h.eventPlayer.calls).toEqual(['open https://kolvarfm.example/records/show-1.mp3', 'playOrPause']);
+    expect(h.service.isPlayingEvent.value).toBe(true);
+  });
+
+  it('opens a broadcast with the station label, its title and its picture as a network image', async () => {
+    const h = await started();
+    await h.service.setEvent(
+      broadcast('1', {
+        image: 'https://kolvarfm.example/img/1.jpg',
+        sound: 'https://kolvarfm.example/r/1.mp3',
+      }),
+    );
+    await h.service.setEvent(broadcast('2', { sound: 'https://kolvarfm.example/r/2.mp3' }));
+    expect(h.eventPlayer.opened.map((o) => o.item)).toEqual([
+      {
+        kind: 'network',
+        path: 'https://kolvarfm.example/r/1.mp3',
+        metas: {
+          title: testStationLabel,
+          artist: 'Передача 1',
+          image: { path: 'https://kolvarfm.example/img/1.jpg', kind: 'network' },
+        },
+      },
+      {
+        kind: 'network',
+        path: 'https://kolvarfm.example/r/2.mp3',
+        metas: { title: testStationLabel, artist: 'Передача 2' },
+      },
+    ]);
+    expect(h.eventPlayer.opened.every((o) => o.options === commonOpenOptions)).toBe(true);
+  });
+
+  it('reports a new recording at position 0 with its duration, paused, after pausing the radio', async () => {
+    const h = await started();
+    await h.service.playRadio();
+    h.eventPlayer.nextDuration = 1834.9;
+    await h.service.setEvent(broadcast('1'));
+    expect({ radio: h.service.isPlayingRadio.value, event: h.service.isPlayingEvent.value }).toEqual({
+      radio: false,
+      event: false,
+    });
+    expect([h.service.currentPosition, h.service.audioDuration]).toEqual([0, 1834]);
+  });
+
+  it.each([
+    { description: 'absent', sound: undefined },
+    { description: 'empty', sound: '' },
+  ])(
+    'with the sound $description pauses the radio, opens nothing and remembers the broadcast',
+    async ({ sound }) => {
+      const h = await started();
+      await h.service.playRadio();
+      h.radioPlayer.calls.length = 0;
+      h.eventPlayer.calls.length = 0;
+      await h.service.setEvent(broadcast('9', { sound }));
+      await h.service.setEvent(broadcast('9', { sound }));
+      expect(h.radioPlayer.calls).toEqual(['pause']);
+      expect(h.eventPlayer.calls).toEqual([]);
+    },
+  );
+
+  it('stops the recording player for a downloaded record whose file is gone, and remembers the record', async () => {
+    const h = await started();
+    await h.service.setEvent(broadcast('1'));
+    const record = download('https://kolvarfm.example/records/gone.mp3');
+    await h.service.setFile(record);
+    await h.service.setFile(record);
+    expect(h.eventPlayer.calls).toEqual(['open https://kolvarfm.example/records/show-1.mp3', 'stop']);
+    expect(h.service.audioDuration).toBe(1);
+    expect(log.entries.filter((e) => e.level >= LogLevel.error)).toEqual([]);
+  });
+
+  it('loads an equal but distinct record again: records are told apart by identity', async () => {
+    const h = await started();
+    h.files.files.add('show-5.mp3');
+    await h.service.setFile(download('https://kolvarfm.example/records/show-5.mp3'));
+    await h.service.setFile(download('https://kolvarfm.example/records/show-5.mp3'));
+    expect(h.eventPlayer.calls).toEqual(['open /docs/show-5.mp3', 'open /docs/show-5.mp3']);
+    expect(h.eventPlayer.opened[0]?.item.metas).toEqual({
+      title: testStationLabel,
+      artist: 'Записанная передача',
+    });
+  });
+
+  it('stops the recording player for a record without a recording address', async () => {
+    const h = await started();
+    await h.service.setFile(download(undefined));
+    expect(h.eventPlayer.calls).toEqual(['stop']);
+  });
+
+  it.each([
+    {
+      description: 'a slider value is truncated',
+      act: (h: Harness) => h.service.seekTo(12.7),
+      call: 'seek 12',
+      position: 12,
+    },
+    {
+      description: 'rewind at 3 seconds goes to 0',
+      act: (h: Harness) => h.service.rewind(),
+      call: 'seekBy -5',
+      position: 0,
+    },
+    {
+      description: 'forward moves 5 seconds',
+      act: (h: Harness) => h.service.forward(),
+      call: 'seekBy 5',
+      position: 8,
+    },
+    {
+      description: 'forward less than 5 seconds before the end goes to the end',
+      act: async (h: Harness) => {
+        await h.service.seekTo(58);
+        await h.service.forward();
+      },
+      call: 'seekBy 5',
+      position: 60,
+    },
+  ])('$description', async ({ act, call, position }) => {
+    const h = await started();
+    h.eventPlayer.nextDuration = 60;
+    await h.service.setEvent(broadcast('1'));
+    await h.service.seekTo(3);
+    await act(h);
+    expect(h.eventPlayer.calls.at(-1)).toBe(call);
+    expect(h.service.currentPosition).toBe(position);
+  });
+
+  it('issues a seek even when it repeats the previous target', async () => {
+    const h = await started();
+    await h.service.setEvent(broadcast('1'));
+    await h.service.seekTo(10.2);
+    await h.service.seekTo(10.9);
+    expect(h.eventPlayer.calls.slice(1)).toEqual(['seek 10', 'seek 10']);
+  });
+
+  it('lets radio and recording play together when the loaded recording is shown again and started', async () => {
+    const h = await started();
+    await h.service.setEvent(broadcast('1'));
+    await h.service.playRadio();
+    await h.service.setEvent(broadcast('1'));
+    await h.service.playOrPauseEvent();
+    expect({ radio: h.service.isPlayingRadio.value, event: h.service.isPlayingEvent.value }).toEqual({
+      radio: true,
+      event: true,
+    });
+  });
+
+  it('notifies its followers of position, duration and playing changes', async () => {
+    const h = await started();
+    let notifications = 0;
+    h.service.addListener(() => notifications++);
+    await h.service.setEvent(broadcast('1'));
+    expect(notifications).toBeGreaterThan(0);
+    notifications = 0;
+    h.eventPlayer.currentPosition.emit(4.2);
+    h.eventPlayer.currentPosition.emit(4.9);
+    expect(notifications).toBe(1);
+  });
+});

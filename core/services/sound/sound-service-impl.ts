@@ -1,0 +1,252 @@
+import { type AudioItem, AudioPlayerFactory, commonOpenOptions } from '../../../platform/audio-player';
+import { PortRegistry } from '../../../platform/port-registry';
+import { BuildConfig } from '../../config/build-config';
+import { locator } from '../../locator';
+import { getLogger } from '../../logging/logger';
+import type { CalendarEvent } from '../../models/calendar-event';
+import type { DownloadedEvent } from '../../models/downloaded-event/downloaded-event';
+import type { Song } from '../../models/song';
+import { ReactiveValue, valueEquals } from '../../reactive/reactive-value';
+import { DataRepository } from '../../repositories/data-repository';
+import { FileHelper } from '../../utils/file-helper';
+import { alarmPortName } from '../alarm/alarm-service';
+import { AppSettingsService } from '../app-settings/app-settings-service';
+import { type Clock, type PeriodicTimer, systemClock } from './clock';
+import { SoundService } from './sound-service';
+
+export const radioAlbum = 'Лучшая Колварско-Монгольская музыка';
+export const radioImageAsset = 'assets/images/kfm_logo.png';
+export const musicInfoPeriodMs = 3000;
+const skipSeconds = 5;
+
+export class SoundServiceImpl extends SoundService {
+  private readonly log = getLogger('SoundServiceImpl');
+  private readonly appSettingsService = locator.get(AppSettingsService);
+  private readonly dataRepository = locator.get(DataRepository);
+  private readonly fileHelper = locator.get(FileHelper);
+  private readonly stationLabel = locator.get(BuildConfig).stationLabel;
+  private readonly players = locator.get(AudioPlayerFactory);
+  private readonly ports = locator.get(PortRegistry);
+
+  private readonly _eventPlayer = this.players.create('event');
+  private readonly _radioPlayer = this.players.create('radio');
+  private readonly _isPlayingRadio = new ReactiveValue(false);
+  private readonly _isPlayingEvent = new ReactiveValue(false);
+  private readonly _volume = new ReactiveValue(0.0);
+  private readonly _position = new ReactiveValue(1);
+  private readonly _duration = new ReactiveValue(1);
+  private _currentFile: DownloadedEvent | undefined;
+  private _currentEvent: CalendarEvent | undefined;
+  private readonly _currentSong = new ReactiveValue<Song | undefined>(undefined);
+  private _radioItem: AudioItem | undefined;
+  private _musicInfoTimer: PeriodicTimer | undefined;
+
+  constructor(private readonly clock: Clock = systemClock) {
+    super();
+    this.listenToReactiveValues([
+      this._isPlayingRadio,
+      this._isPlayingEvent,
+      this._volume,
+      this._position,
+      this._duration,
+      this._currentSong,
+    ]);
+  }
+
+  get currentVolume(): number {
+    return this._volume.value;
+  }
+  get currentSong(): Song | undefined {
+    return this._currentSong.value;
+  }
+  get isPlayingRadio(): ReactiveValue<boolean> {
+    return this._isPlayingRadio;
+  }
+  get isPlayingEvent(): ReactiveValue<boolean> {
+    return this._isPlayingEvent;
+  }
+  get currentPosition(): number {
+    return this._position.value;
+  }
+  get audioDuration(): number {
+    return this._duration.value;
+  }
+
+  /** The live-stream item; there is none before `init`. */
+  private get _radio(): AudioItem {
+    if (this._radioItem === undefined)
+      throw new Error('SoundService.init has not run: there is no live-stream item yet');
+    return this._radioItem;
+  }
+
+  async init(): Promise<void> {
+    this._radioItem = {
+      kind: 'liveStream',
+      path: this.appSettingsService.streamUrl,
+      metas: {
+        title: this.stationLabel,
+        artist: this.stationLabel,
+        album: radioAlbum,
+        image: { path: radioImageAsset, kind: 'asset' },
+      },
+    };
+    // Not awaited: a stream that cannot open must not hold up start-up; the radio then just does not play.
+    this._radioPlayer
+      .open(this._radio, commonOpenOptions)
+      .catch((e) => this.log.w('The live stream did not open', e));
+
+    this._radioPlayer.isPlaying.subscribe((playing) => {
+      this._isPlayingRadio.value = playing;
+      this.followPlaying(playing);
+    });
+    this._eventPlayer.isPlaying.subscribe((playing) => {
+      this._isPlayingEvent.value = playing;
+      this.followPlaying(playing);
+    });
+    this._eventPlayer.currentPosition.subscribe((seconds) => {
+      this._position.value = Math.trunc(seconds);
+    });
+    this._radioPlayer.volume.subscribe((volume) => {
+      this._volume.value = volume;
+    });
+    this._eventPlayer.readyToPlay.subscribe((loaded) => {
+      this.log.d(`Ready to play: ${loaded === undefined ? 'nothing' : loaded.item.path}`);
+      this._duration.value = loaded === undefined ? 1 : Math.trunc(loaded.durationSeconds);
+    });
+
+    const port = this.ports.createReceivePort();
+    try {
+      // An earlier registration under the name stays; the result is of no use to us.
+      await this.ports.registerPortWithName(port.sendPort, alarmPortName);
+    } catch (e) {
+      this.log.w(`The port "${alarmPortName}" could not be registered`, e);
+    }
+    port.listen(() => {
+      this.stopAll().catch((e) => this.log.w('Stopping playback for the sleep timer failed', e));
+    });
+  }
+
+  async playRadio(): Promise<void> {
+    await this._eventPlayer.pause();
+    await this._radioPlayer.playOrPause();
+  }
+
+  async stopAll(): Promise<void> {
+    await this._eventPlayer.pause();
+    await this._radioPlayer.pause();
+    this._stopObservingMusicInfo();
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    await this._radioPlayer.setVolume(volume);
+    await this._eventPlayer.setVolume(volume);
+  }
+
+  async setEvent(event: CalendarEvent): Promise<void> {
+    if (valueEquals(this._currentEvent, event)) return;
+    await this.silenceBeforeLoad();
+    this._currentEvent = event;
+    // An empty address cannot be opened either: treat it as no recording.
+    if (!event.sound) return;
+    await this._eventPlayer.open(
+      {
+        kind: 'network',
+        path: event.sound,
+        metas: {
+          title: this.stationLabel,
+          artist: event.title ?? '',
+          ...(event.image ? { image: { path: event.image, kind: 'network' as const } } : {}),
+        },
+      },
+      commonOpenOptions,
+    );
+  }
+
+  async setFile(file: DownloadedEvent): Promise<void> {
+    if (this._currentFile === file) return;
+    await this.silenceBeforeLoad();
+    this._currentFile = file;
+    if (file.sound === undefined) {
+      this.log.w(`The downloaded record "${file.title}" has no recording address`);
+      await this._eventPlayer.stop();
+      return;
+    }
+    const local = await this.fileHelper.getFileFromUrl(file.sound);
+    if (!(await this.fileHelper.isFileExist(local.path))) {
+      await this._eventPlayer.stop();
+      return;
+    }
+    await this._eventPlayer.open(
+      {
+        kind: 'file',
+        path: local.path,
+        metas: {
+          title: this.stationLabel,
+          artist: file.title,
+          ...(file.image ? { image: { path: file.image, kind: 'network' as const } } : {}),
+        },
+      },
+      commonOpenOptions,
+    );
+  }
+
+  async playOrPauseEvent(): Promise<void> {
+    await this._eventPlayer.playOrPause();
+  }
+
+  async seekTo(seconds: number): Promise<void> {
+    await this._eventPlayer.seek(Math.trunc(seconds));
+  }
+
+  async forward(): Promise<void> {
+    await this._eventPlayer.seekBy(skipSeconds);
+  }
+
+  async rewind(): Promise<void> {
+    await this._eventPlayer.seekBy(-skipSeconds);
+  }
+
+  /** Loading a recording silences the radio and ends the recording that plays. */
+  private async silenceBeforeLoad(): Promise<void> {
+    if (this._isPlayingRadio.value) await this._radioPlayer.pause();
+    if (this._isPlayingEvent.value) await this._eventPlayer.stop();
+  }
+
+  private followPlaying(playing: boolean): void {
+    if (playing) this._startObservingMusicInfo();
+    else this._stopObservingMusicInfo();
+  }
+
+  private _startObservingMusicInfo(): void {
+    if (this._musicInfoTimer !== undefined) return;
+    this._musicInfoTimer = this.clock.periodic(musicInfoPeriodMs, () => {
+      void this._getMusicInfo();
+    });
+  }
+
+  private _stopObservingMusicInfo(): void {
+    this._musicInfoTimer?.cancel();
+    this._musicInfoTimer = undefined;
+  }
+
+  /** One poll. Polls are not serialised: each stores what it got when it completes. */
+  private async _getMusicInfo(): Promise<void> {
+    try {
+      const onAir = await this.dataRepository.getCurrentSong();
+      this._currentSong.value = onAir;
+      // With no song line on air, the next programme of the schedule stands in for it.
+      if (!onAir.data) {
+        const schedule = await this.dataRepository.getPlaylist();
+        const now = this.clock.now();
+        const next = schedule.data.find((entry) => entry.date !== undefined && entry.date.toMillis() > now);
+        if (next !== undefined) this._currentSong.value = next;
+      }
+      if (this._isPlayingRadio.value) {
+        const song = this._currentSong.value;
+        await this._radioPlayer.updateMetas(song?.composition ?? '', song?.artist ?? '');
+      }
+    } catch (e) {
+      this.log.w('Now-playing poll failed', e);
+    }
+  }
+}
