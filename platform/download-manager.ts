@@ -64,3 +64,169 @@ export abstract class DownloadManager {
    */
   abstract download(url: string, path: string): DownloadRequest;
 }
+
+/** What a transfer reports while it runs. */
+export interface TransferReporter {
+  /** A progress fraction; the manager passes on only whole hundredths that moved forward. */
+  progress(fraction: number): void;
+}
+
+/** The download failed: the status, the content or the body was not a complete recording. */
+export class DownloadError extends Error {
+  constructor(
+    message: string,
+    readonly url: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'DownloadError';
+  }
+}
+
+/** The last path segment: the text after the last "/", trailing "/" characters removed first. */
+export function fileNameOfPath(path: string): string {
+  const trimmed = path.replace(/\/+$/, '');
+  return trimmed.slice(trimmed.lastIndexOf('/') + 1);
+}
+
+class QueuedRequest extends DownloadRequest {
+  state = DownloadState.queued;
+  private progress: number | undefined;
+  private end: { error: unknown } | 'complete' | undefined;
+  private readonly observers = new Set<DownloadObserver>();
+
+  constructor(
+    readonly url: string,
+    readonly path: string,
+  ) {
+    super();
+  }
+
+  subscribe(observer: DownloadObserver | ((event: DownloadEvent) => void)): CancelSubscription {
+    const target: DownloadObserver = typeof observer === 'function' ? { next: observer } : observer;
+    deliver(() => target.next(this.state));
+    if (this.progress !== undefined) {
+      const progress = this.progress;
+      deliver(() => target.next(progress));
+    }
+    if (this.end !== undefined) {
+      const end = this.end;
+      deliver(() => (end === 'complete' ? target.complete?.() : target.error?.(end.error)));
+      return () => {};
+    }
+    this.observers.add(target);
+    return () => this.observers.delete(target);
+  }
+
+  setState(state: DownloadState): void {
+    this.state = state;
+    this.progress = undefined;
+    for (const observer of [...this.observers]) deliver(() => observer.next(state));
+  }
+
+  setProgress(fraction: number): void {
+    this.progress = fraction;
+    for (const observer of [...this.observers]) deliver(() => observer.next(fraction));
+  }
+
+  finish(): void {
+    this.setState(DownloadState.finished);
+    this.end = 'complete';
+    for (const observer of this.takeObservers()) deliver(() => observer.complete?.());
+  }
+
+  fail(error: unknown): void {
+    this.end = { error };
+    for (const observer of this.takeObservers()) deliver(() => observer.error?.(error));
+  }
+
+  private takeObservers(): DownloadObserver[] {
+    const all = [...this.observers];
+    this.observers.clear();
+    return all;
+  }
+}
+
+/** A listener's own failure must not stop the worker or the other listeners; it is reported apart. */
+function deliver(call: () => void): void {
+  try {
+    call();
+  } catch (error) {
+    setTimeout(() => {
+      throw error;
+    });
+  }
+}
+
+/**
+ * The queue and the event streams that every download manager shares: one worker takes requests in
+ * order and runs `transfer` for each. A transfer resolves once the file is complete at its path and
+ * rejects, leaving no file, otherwise.
+ */
+export abstract class QueuedDownloadManager extends DownloadManager {
+  private started = false;
+  private readonly queue: QueuedRequest[] = [];
+  private running = false;
+
+  async init(): Promise<void> {
+    if (this.started) throw new Error('The download manager is started already');
+    this.started = true;
+    await this.prepare();
+  }
+
+  /** Platform set-up run by `init`. */
+  protected async prepare(): Promise<void> {}
+
+  protected abstract transfer(url: string, path: string, reporter: TransferReporter): Promise<void>;
+
+  download(url: string, path: string): DownloadRequest {
+    const request = new QueuedRequest(url, path);
+    if (!this.started) {
+      // Reported on the stream like any failure, once the caller had the chance to listen.
+      queueMicrotask(() => request.fail(new Error('The download manager is not started')));
+      return request;
+    }
+    this.queue.push(request);
+    if (!this.running) void this.work();
+    return request;
+  }
+
+  /** How many requests wait behind the running one. */
+  get queuedCount(): number {
+    return this.queue.length;
+  }
+
+  private async work(): Promise<void> {
+    this.running = true;
+    // The first request starts after the caller's turn, so that it sees `queued` first.
+    await Promise.resolve();
+    try {
+      for (let request = this.queue.shift(); request !== undefined; request = this.queue.shift()) {
+        await this.run(request);
+      }
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private async run(request: QueuedRequest): Promise<void> {
+    request.setState(DownloadState.started);
+    let hundredths = -1;
+    const reporter: TransferReporter = {
+      progress: (fraction) => {
+        const step = Math.min(100, Math.max(0, Math.floor(fraction * 100 + 1e-9)));
+        if (step <= hundredths) return;
+        hundredths = step;
+        request.setProgress(step / 100);
+      },
+    };
+    try {
+      await this.transfer(request.url, request.path, reporter);
+    } catch (error) {
+      request.fail(error);
+      return;
+    }
+    reporter.progress(1);
+    request.finish();
+  }
+}

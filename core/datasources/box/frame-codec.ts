@@ -1,0 +1,131 @@
+import type { BoxKey } from './box-object';
+import { crc32 } from './crc32';
+import { type AdapterRegistry, BinaryReader, BinaryWriter, BoxFormatError } from './value-codec';
+
+/**
+ * One frame of the data file: 4-byte length L (the whole frame), key, value (none in a deletion
+ * frame), and the CRC-32 of bytes 0 to L - 5.
+ */
+
+const intKeyTag = 0;
+const textKeyTag = 1;
+/** Length field and checksum. */
+const frameOverhead = 8;
+const maxTextKeyBytes = 255;
+const utf8 = new TextEncoder();
+
+/** Fails unless `key` is an unsigned 32-bit integer or a text of at most 255 UTF-8 bytes. */
+export function assertValidKey(key: BoxKey): void {
+  if (typeof key === 'number') {
+    if (!Number.isInteger(key) || key < 0 || key > 0xffffffff) {
+      throw new BoxFormatError(`An integer key must be from 0 to ${0xffffffff}, not ${key}`);
+    }
+  } else if (typeof key === 'string') {
+    if (utf8.encode(key).length > maxTextKeyBytes) {
+      throw new BoxFormatError(`A text key must be at most ${maxTextKeyBytes} bytes long`);
+    }
+  } else {
+    throw new BoxFormatError(`A key is an integer or a text, not ${typeof key}`);
+  }
+}
+
+function writeKey(writer: BinaryWriter, key: BoxKey): void {
+  assertValidKey(key);
+  if (typeof key === 'number') {
+    writer.writeByte(intKeyTag);
+    writer.writeUint32(key);
+  } else {
+    const bytes = utf8.encode(key);
+    writer.writeByte(textKeyTag);
+    writer.writeByte(bytes.length);
+    writer.writeBytes(bytes);
+  }
+}
+
+/** A frame to write: a value, or a deletion when `deleted` is set. */
+export type FrameInput =
+  { readonly key: BoxKey; readonly value: unknown } | { readonly key: BoxKey; readonly deleted: true };
+
+/** Appends the frame for `input` to `writer`; returns its length. */
+export function writeFrame(writer: BinaryWriter, input: FrameInput): number {
+  const start = writer.length;
+  writer.writeUint32(0);
+  writeKey(writer, input.key);
+  if (!('deleted' in input)) writer.write(input.value);
+  const length = writer.length - start + 4;
+  writer.setUint32At(start, length);
+  const bytes = writer.bytes();
+  writer.writeUint32(crc32(bytes, start, start + length - 4));
+  return length;
+}
+
+/** The bytes of the given frames, in order, ready for one append. */
+export function encodeFrames(inputs: readonly FrameInput[], adapters?: AdapterRegistry): Uint8Array {
+  const writer = new BinaryWriter(adapters);
+  for (const input of inputs) writeFrame(writer, input);
+  return writer.bytes().slice();
+}
+
+/** A frame read from the data file. */
+export interface Frame {
+  readonly key: BoxKey;
+  /** Absent in a deletion frame. */
+  readonly value?: unknown;
+  readonly deleted: boolean;
+  /** Where the frame starts in the file, and its length, so that compaction can copy it unchanged. */
+  readonly offset: number;
+  readonly length: number;
+}
+
+export interface FrameScan {
+  /** The readable frames, in file order. */
+  readonly frames: Frame[];
+  /**
+   * The end of the last readable frame: the file is cut here and appended from here. Equal to the
+   * file's length when nothing is damaged.
+   */
+  readonly validLength: number;
+}
+
+/**
+ * Reads frames from the start until fewer than 4 bytes remain, a length is below 8 or runs past
+ * the end, or a checksum does not match. A frame whose checksum matches but whose key or value does
+ * not read (bytes this app cannot have written) fails the whole scan: it is not damage to cut away.
+ */
+export function scanFrames(bytes: Uint8Array, adapters?: AdapterRegistry): FrameScan {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const frames: Frame[] = [];
+  let offset = 0;
+  while (bytes.length - offset >= 4) {
+    const length = view.getUint32(offset, true);
+    if (length < frameOverhead || length > bytes.length - offset) break;
+    const crcAt = offset + length - 4;
+    if (crc32(bytes, offset, crcAt) !== view.getUint32(crcAt, true)) break;
+    frames.push(readFrameBody(bytes, offset, length, adapters));
+    offset += length;
+  }
+  return { frames, validLength: offset };
+}
+
+function readFrameBody(bytes: Uint8Array, offset: number, length: number, adapters?: AdapterRegistry): Frame {
+  const reader = new BinaryReader(bytes, offset + 4, offset + length - 4, adapters);
+  try {
+    const key = readKey(reader);
+    if (reader.remaining === 0) return { key, deleted: true, offset, length };
+    const value = reader.read();
+    if (reader.remaining !== 0) {
+      throw new BoxFormatError(`${reader.remaining} bytes are left over after the value`);
+    }
+    return { key, value, deleted: false, offset, length };
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new BoxFormatError(`The frame at offset ${offset} cannot be read: ${reason}`);
+  }
+}
+
+function readKey(reader: BinaryReader): BoxKey {
+  const tag = reader.readByte();
+  if (tag === intKeyTag) return reader.readUint32();
+  if (tag === textKeyTag) return reader.readUtf8(reader.readByte());
+  throw new BoxFormatError(`Unknown key type ${tag}`);
+}
