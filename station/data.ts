@@ -1,5 +1,6 @@
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 /** A broadcast as the data folder holds it: served as written, apart from the "{origin}" placeholder. */
 export type CalendarRecord = Record<string, unknown> & { id: unknown };
@@ -26,7 +27,7 @@ export interface StationData {
 }
 
 /** The demo folder shipped with the simulator. */
-export const demoDataDir = new URL('./demo/', import.meta.url).pathname;
+export const demoDataDir = fileURLToPath(new URL('./demo/', import.meta.url));
 
 async function readJson(dir: string, name: string): Promise<unknown> {
   const file = join(dir, name);

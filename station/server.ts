@@ -262,6 +262,8 @@ class Station {
   }
 
   private sendLive(res: ServerResponse, cutAfterBytes?: number): void {
+    // A client gone already would never fire 'close' again, and would keep the clock running.
+    if (res.destroyed) return;
     let left = cutAfterBytes ?? Number.POSITIVE_INFINITY;
     res.flushHeaders();
     const leave = this.liveStream.join({
@@ -274,10 +276,8 @@ class Station {
         const part = chunk.length > left ? chunk.subarray(0, left) : chunk;
         left -= part.length;
         res.write(part);
-        if (left <= 0) {
-          leave();
-          cutConnection(res);
-        }
+        // Closing the socket fires 'close', which takes the listener off the stream.
+        if (left <= 0) cutConnection(res);
       },
     });
     res.on('close', leave);

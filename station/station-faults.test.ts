@@ -1,0 +1,177 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { clearFaults, type Fault, setFault } from './control-client';
+import { parseFault } from './faults';
+import { type RunningStation, startStation } from './server';
+
+let station: RunningStation;
+let url: string;
+
+beforeAll(async () => {
+  station = await startStation({ port: 0 });
+  url = station.url;
+});
+afterAll(() => station.close());
+afterEach(() => clearFaults(url));
+
+async function settingsText(): Promise<{ status: number; type: string | null; text: string }> {
+  const response = await fetch(`${url}/api/settings`);
+  return { status: response.status, type: response.headers.get('content-type'), text: await response.text() };
+}
+
+/** Reads a body to its end or its failure, counting the bytes that came. */
+async function drain(response: Response): Promise<{ bytes: number; failed: boolean }> {
+  const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+  let bytes = 0;
+  try {
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done) return { bytes, failed: false };
+      bytes += value.length;
+    }
+  } catch {
+    return { bytes, failed: true };
+  }
+}
+
+describe('fault injection', () => {
+  it.each([
+    {
+      description: 'a status code replaces the answer with a short text',
+      fault: { status: 503 },
+      expected: { status: 503, type: 'text/plain; charset=utf-8', text: 'Injected fault: status 503\n' },
+    },
+    {
+      description: 'a body replaces the JSON but keeps its content type',
+      fault: { body: '{"data": null}' },
+      expected: { status: 200, type: 'application/json; charset=utf-8', text: '{"data": null}' },
+    },
+    {
+      description: 'a status with a body sends both',
+      fault: { status: 404, body: 'gone' },
+      expected: { status: 404, type: 'application/json; charset=utf-8', text: 'gone' },
+    },
+    {
+      description: 'a content type replaces the header only',
+      fault: { contentType: 'text/html' },
+      expected: { status: 200, type: 'text/html', text: expect.stringMatching(/^\{"data":/) },
+    },
+  ])('$description', async ({ fault, expected }) => {
+    await setFault(url, { path: '/api/settings', ...fault });
+    expect(await settingsText()).toEqual(expected);
+  });
+
+  it('sends malformed JSON under the JSON content type', async () => {
+    await setFault(url, { path: '/api/calendar', malformedJson: true });
+    const response = await fetch(`${url}/api/calendar?page=1`);
+    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    const text = await response.text();
+    expect(text.startsWith('{"data":[')).toBe(true);
+    expect(() => JSON.parse(text)).toThrow();
+  });
+
+  it('delays the answer by at least the given time', async () => {
+    await setFault(url, { path: '/shedule/now.txt', delayMs: 300 });
+    const started = performance.now();
+    const response = await fetch(`${url}/shedule/now.txt`);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(290);
+    expect(response.status).toBe(200);
+  });
+
+  it('cuts a body after N bytes while announcing the full length', async () => {
+    const whole = Buffer.from(await (await fetch(`${url}/recordings/efir-1-20s.mp3`)).arrayBuffer());
+    await setFault(url, { path: '/recordings/', cutAfterBytes: 1000 });
+    const response = await fetch(`${url}/recordings/efir-1-20s.mp3`);
+    expect(Number(response.headers.get('content-length'))).toBe(whole.length);
+    expect(await drain(response)).toEqual({ bytes: 1000, failed: true });
+  });
+
+  it('cuts a body before its first byte', async () => {
+    await setFault(url, { path: '/api/settings', cutAfterBytes: 0 });
+    const response = await fetch(`${url}/api/settings`);
+    expect(response.status).toBe(200);
+    expect(await drain(response)).toEqual({ bytes: 0, failed: true });
+  });
+
+  it('cuts the live stream after N bytes, sending nothing else', async () => {
+    await setFault(url, { path: '/kolvarfm128.mp3', cutAfterBytes: 5000 });
+    const response = await fetch(`${url}/kolvarfm128.mp3`);
+    // Whether the chunked framing ends cleanly depends on where the cut falls; the byte count does not.
+    expect((await drain(response)).bytes).toBe(5000);
+  });
+
+  it('stalls an answer until the client gives up, and still closes the station promptly', async () => {
+    const stalled = await startStation({ port: 0 });
+    await setFault(stalled.url, { path: '/api/playlist', stall: true });
+    await expect(
+      fetch(`${stalled.url}/api/playlist`, { signal: AbortSignal.timeout(300) }),
+    ).rejects.toThrow();
+    const pending = fetch(`${stalled.url}/api/playlist`).catch((error: Error) => error);
+    await new Promise((r) => setTimeout(r, 50));
+    await stalled.close();
+    expect(await pending).toBeInstanceOf(Error);
+  });
+
+  it('applies a fault only as many times as asked', async () => {
+    await setFault(url, { path: '/api/settings', status: 500, times: 2 });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await settingsText()).status);
+    expect(statuses).toEqual([500, 500, 200]);
+  });
+
+  it('matches by pathname prefix, the newest matching fault winning', async () => {
+    await setFault(url, { path: '/api/', status: 500 });
+    await setFault(url, { path: '/api/calendar', status: 502, times: 1 });
+    expect((await fetch(`${url}/api/calendar?page=1`)).status).toBe(502);
+    expect((await fetch(`${url}/api/calendar?page=1`)).status).toBe(500);
+    expect((await fetch(`${url}/api/settings`)).status).toBe(500);
+    expect((await fetch(`${url}/shedule/now.txt`)).status).toBe(200);
+  });
+
+  it('answers normally again once faults are cleared', async () => {
+    await setFault(url, { path: '/', status: 500 });
+    expect((await settingsText()).status).toBe(500);
+    await clearFaults(url);
+    expect((await settingsText()).status).toBe(200);
+  });
+
+  it('changes a range answer as it would a whole one', async () => {
+    await setFault(url, { path: '/recordings/', status: 500, times: 1 });
+    const response = await fetch(`${url}/recordings/efir-1-20s.mp3`, { headers: { Range: 'bytes=0-9' } });
+    expect(response.status).toBe(500);
+    expect(response.headers.get('content-range')).toBeNull();
+    expect(await response.text()).toBe('Injected fault: status 500\n');
+  });
+});
+
+describe('fault checking', () => {
+  it.each([
+    { description: 'a value that is not an object', value: [], message: 'JSON object' },
+    { description: 'a missing path', value: { status: 500 }, message: '"path"' },
+    { description: 'a path without a leading slash', value: { path: 'api' }, message: '"path"' },
+    { description: 'an unknown field', value: { path: '/', stauts: 500 }, message: '"stauts"' },
+    { description: 'a field of the wrong type', value: { path: '/', delayMs: '100' }, message: '"delayMs"' },
+    { description: 'a negative count', value: { path: '/', cutAfterBytes: -1 }, message: '"cutAfterBytes"' },
+    { description: 'a status that is no HTTP status', value: { path: '/', status: 42 }, message: '"status"' },
+    { description: 'zero times', value: { path: '/', times: 0 }, message: '"times"' },
+  ])('refuses $description', ({ value, message }) => {
+    expect(() => parseFault(value)).toThrow(message);
+  });
+
+  it('refuses a bad fault over HTTP with a 400 and the reason, arming nothing', async () => {
+    await expect(setFault(url, { path: '/api/settings', status: 'x' } as unknown as Fault)).rejects.toThrow(
+      /400.*status/,
+    );
+    const bad = await fetch(`${url}/__control/faults`, { method: 'POST', body: 'not json' });
+    expect(bad.status).toBe(400);
+    expect(await bad.text()).toContain('not valid JSON');
+    expect((await settingsText()).status).toBe(200);
+  });
+
+  it('refuses a pinned now-playing text that is neither a string nor null', async () => {
+    const response = await fetch(`${url}/__control/now`, {
+      method: 'POST',
+      body: JSON.stringify({ text: 5 }),
+    });
+    expect(response.status).toBe(400);
+  });
+});
