@@ -167,15 +167,14 @@ describe('song files', () => {
 
   it('lists more than ten recent songs, the one on air first, at station times', async () => {
     // Read both in one song period, so that they describe the same moment.
+    const read = async (f: string) => (await fetch(`${url}/shedule/${f}`)).text();
     let now = '';
     let list = '';
-    let readAt = DateTime.now();
+    let readAt = DateTime.now().setZone('Asia/Irkutsk');
     for (let attempt = 0; attempt < 3; attempt++) {
       readAt = DateTime.now().setZone('Asia/Irkutsk');
-      [now, list] = await Promise.all(
-        ['now.txt', 'list.txt'].map(async (f) => (await fetch(`${url}/shedule/${f}`)).text()),
-      );
-      if (now === (await (await fetch(`${url}/shedule/now.txt`)).text())) break;
+      [now, list] = await Promise.all([read('now.txt'), read('list.txt')]);
+      if (now === (await read('now.txt'))) break;
     }
     expect(list.endsWith('\n')).toBe(true);
     const lines = list.slice(0, -1).split('\n');
