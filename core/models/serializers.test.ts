@@ -1,6 +1,7 @@
-import { readFileSync } from 'node:fs';
 import { DateTime, Settings } from 'luxon';
 import { afterEach, describe, expect, it } from 'vitest';
+import archivePage from '../../test/fixtures/models/archive-page.json';
+import settingsAnswer from '../../test/fixtures/models/settings.json';
 import { ApiResponseMeta } from './api-response-meta';
 import { AppInfo } from './app-info';
 import { AppSettings } from './app-settings';
@@ -14,8 +15,11 @@ import { BuiltRecord, describeRecord, FieldTypes, RecordBuilder } from './record
 import { serializers } from './serializers';
 import { Song } from './song';
 
-function fixture(name: string): unknown {
-  return JSON.parse(readFileSync(new URL(`../../test/fixtures/models/${name}`, import.meta.url), 'utf8'));
+const fixtures = { 'archive-page.json': archivePage, 'settings.json': settingsAnswer };
+
+/** A fresh copy of a fixture, so a test may change it. */
+function fixture(name: keyof typeof fixtures): unknown {
+  return structuredClone(fixtures[name]);
 }
 
 const readPage = (json: unknown) => serializers.derive(GenericApiListResponse, CalendarEvent).read(json);
