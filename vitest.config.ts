@@ -11,7 +11,13 @@ export default mergeConfig(
           test: {
             name: 'unit',
             environment: 'node',
-            include: ['core/**/*.test.ts', 'platform/**/*.test.ts', 'station/**/*.test.ts', 'test/**/*.test.ts', 'app/**/*.test.ts'],
+            include: [
+              'core/**/*.test.ts',
+              'platform/**/*.test.ts',
+              'station/**/*.test.ts',
+              'test/**/*.test.ts',
+              'app/**/*.test.ts',
+            ],
             testTimeout: 20_000,
           },
         },
@@ -23,7 +29,11 @@ export default mergeConfig(
             include: ['ui/**/*.test.{ts,tsx}', 'app/**/*.test.tsx'],
             setupFiles: ['test/setup-dom.ts'],
             testTimeout: 20_000,
+            // Ionic's React wrappers set element properties through @lit/react, whose Node build is for
+            // server rendering and never sets them; the browser build is the one a DOM test needs.
+            server: { deps: { inline: ['@stencil/react-output-target', '@lit/react'] } },
           },
+          resolve: { conditions: ['module', 'browser', 'development'] },
         },
         {
           extends: true,

@@ -1,0 +1,43 @@
+import { DateTime } from 'luxon';
+import { locator } from '../../../../core/locator';
+import { AlarmService } from '../../../../core/services/alarm/alarm-service';
+import { BaseViewModel } from '../../../framework/base-view-model';
+import type { SheetCompleter } from '../../../framework/framework-services';
+
+/**
+ * The sleep-timer sheet: remembers the time the spinner last reported and hands it to the alarm
+ * service. The app keeps no record of a pending timer, so the sheet always opens at now.
+ */
+export class SleepTimerBottomSheetViewModel extends BaseViewModel {
+  private readonly alarmService = locator.get(AlarmService);
+  private pickedTime: DateTime | undefined;
+
+  /** The current local date and time, taken anew at each read. */
+  get initialTime(): DateTime {
+    return DateTime.local();
+  }
+
+  /** The time last reported by the spinner; none until it is moved. */
+  get picked(): DateTime | undefined {
+    return this.pickedTime;
+  }
+
+  onSetTime(time: DateTime): void {
+    this.pickedTime = time;
+  }
+
+  /** Sets the timer and closes the sheet; without a picked time the sheet stays open. */
+  onSet(completer: SheetCompleter): void {
+    const time = this.pickedTime;
+    if (time === undefined) return;
+    // Not awaited: a scheduler error is not shown, and the sheet closes all the same.
+    void this.alarmService.setTask(time);
+    completer({ confirmed: true });
+  }
+
+  /** Cancels any pending timer and closes the sheet. */
+  onReset(completer: SheetCompleter): void {
+    void this.alarmService.removeAll();
+    completer({ confirmed: true });
+  }
+}
