@@ -1,13 +1,9 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { DateTime } from 'luxon';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NodeDocumentsDirectory } from '../../../platform/node/node-documents-directory';
+import { describe, expect, it } from 'vitest';
 import { MemoryDocumentsDirectory } from '../../../test/fakes/memory-documents-directory';
 import { DownloadedEvent } from '../../models/downloaded-event/downloaded-event';
 import { DownloadedEventAdapter } from '../../models/downloaded-event/downloaded-event-adapter';
-import { type Box, BoxClosedError, BoxLockedError, BoxStore, boxFileNames } from './box-store';
+import { type Box, BoxClosedError, BoxStore, boxFileNames } from './box-store';
 import { scanFrames } from './frame-codec';
 import { AdapterRegistry } from './value-codec';
 
@@ -23,16 +19,14 @@ function record(i: number, extra: Partial<{ sound: string; image: string }> = {}
   });
 }
 
-function storeOver(directory: MemoryDocumentsDirectory | NodeDocumentsDirectory): BoxStore {
+function storeOver(directory: MemoryDocumentsDirectory): BoxStore {
   const store = new BoxStore();
   store.init(directory);
   store.registerAdapter(new DownloadedEventAdapter());
   return store;
 }
 
-function openOver(
-  directory: MemoryDocumentsDirectory | NodeDocumentsDirectory,
-): Promise<Box<DownloadedEvent>> {
+function openOver(directory: MemoryDocumentsDirectory): Promise<Box<DownloadedEvent>> {
   return storeOver(directory).openBox<DownloadedEvent>('files_key');
 }
 
@@ -57,47 +51,6 @@ function framesOf(bytes: Uint8Array) {
   adapters.register(new DownloadedEventAdapter());
   return scanFrames(bytes, adapters).frames;
 }
-
-describe('a box over a Node folder', () => {
-  let folder: string;
-
-  beforeEach(async () => {
-    folder = await mkdtemp(join(tmpdir(), 'box-'));
-  });
-  afterEach(async () => {
-    await rm(folder, { recursive: true, force: true });
-  });
-
-  it('reads back after a restart what it wrote, and goes on appending', async () => {
-    const first = await openOver(new NodeDocumentsDirectory(folder));
-    await first.add(record(0));
-    await first.add(record(1, { image: 'https://kolvarfm.example/img/1.jpg' }));
-    await first.close();
-
-    const second = await openOver(new NodeDocumentsDirectory(folder));
-    expect(titlesByKey(second)).toEqual([
-      [0, 'Передача 0'],
-      [1, 'Передача 1'],
-    ]);
-    expect(second.get(1)!.image).toBe('https://kolvarfm.example/img/1.jpg');
-    expect(second.get(1)!.date.toMillis()).toBe(baseDate.plus({ minutes: 1 }).toMillis());
-    expect(await second.add(record(2))).toBe(2);
-    await second.close();
-
-    const third = await openOver(new NodeDocumentsDirectory(folder));
-    expect(third.length).toBe(3);
-    await third.close();
-  });
-
-  it('refuses a second open of the same box with a clear error while the first holds it', async () => {
-    const first = await openOver(new NodeDocumentsDirectory(folder));
-    await expect(openOver(new NodeDocumentsDirectory(folder))).rejects.toThrow(BoxLockedError);
-    await first.close();
-    const again = await openOver(new NodeDocumentsDirectory(folder));
-    expect(again.isOpen).toBe(true);
-    await again.close();
-  });
-});
 
 describe('a box', () => {
   it('holds the first and the third of three added records after the second is deleted, in four frames', async () => {

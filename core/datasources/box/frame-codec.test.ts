@@ -32,14 +32,16 @@ function fromHex(text: string): Uint8Array {
   return new Uint8Array(Buffer.from(text, 'hex'));
 }
 
-function valueOf(value: FixtureValue): unknown {
+function fixtureValue(value: FixtureValue): unknown {
   if (value.type === 'absent') return null;
   if (value.type === 'text') return value.text;
   return value.integer;
 }
 
 function inputOf(frame: FixtureFrame): FrameInput {
-  return frame.deleted ? { key: frame.key, deleted: true } : { key: frame.key, value: valueOf(frame.value!) };
+  return frame.deleted
+    ? { key: frame.key, deleted: true }
+    : { key: frame.key, value: fixtureValue(frame.value!) };
 }
 
 function registry(): AdapterRegistry {
@@ -60,7 +62,7 @@ describe('frames written by an independent implementation', () => {
     expect(read).toHaveLength(1);
     expect(read[0]!.key).toBe(frame.key);
     expect(read[0]!.deleted).toBe(frame.deleted === true);
-    if (!frame.deleted) expect(read[0]!.value).toEqual(valueOf(frame.value!));
+    if (!frame.deleted) expect(read[0]!.value).toEqual(fixtureValue(frame.value!));
   });
 
   it('reads all of them concatenated, in order, as one file', () => {
