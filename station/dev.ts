@@ -9,7 +9,13 @@ if (!Number.isInteger(port) || port < 0 || port > 65_535) {
   process.exit(2);
 }
 
-const station = await startStation({ host: '127.0.0.1', port, logRequests: true });
+let station: Awaited<ReturnType<typeof startStation>>;
+try {
+  station = await startStation({ host: '127.0.0.1', port, logRequests: true });
+} catch (error) {
+  console.error(`The station simulator did not start: ${(error as Error).message}`);
+  process.exit(1);
+}
 // Vite reads VITE_* from the environment when the server is made, so set them first.
 process.env.VITE_API_ORIGIN = station.url;
 process.env.VITE_STREAM_URL = `${station.url}/kolvarfm128.mp3`;

@@ -20,7 +20,7 @@ export function svgPicture(name: string): Buffer {
 </linearGradient></defs>
 <rect width="640" height="400" fill="url(#g)"/>
 <circle cx="500" cy="110" r="70" fill="hsla(${(hue + 180) % 360},70%,70%,0.35)"/>
-<circle cx="140" cy="300" r="110" fill="hsla(${(hue + 120) % 360},70%,70%,0.25)"/>
+<circle cx="140" cy="290" r="90" fill="hsla(${(hue + 120) % 360},70%,70%,0.25)"/>
 <text x="32" y="370" font-family="sans-serif" font-size="28" fill="#fff">${escapeXml(name)}</text>
 </svg>`;
   return Buffer.from(svg, 'utf8');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bytesPerSecond, encodeClip, frameMs, recordingOf, splitFrames } from './audio';
-import { liveStatus } from './control-client';
+import { clearFaults, liveStatus, setFault } from './control-client';
 import { type RunningStation, startStation } from './server';
 
 let station: RunningStation;
@@ -141,5 +141,16 @@ describe('live stream', () => {
     for (const c of controllers) c.abort();
     expect(await until(async () => !(await liveStatus(url)).running)).toBe(true);
     expect(await liveStatus(url)).toEqual({ listeners: 0, running: false });
+  });
+
+  it('leaves no clock running for a listener that went away while its answer was delayed', async () => {
+    await setFault(url, { path: '/kolvarfm128.mp3', delayMs: 200, times: 1 });
+    const controller = new AbortController();
+    const request = fetch(`${url}/kolvarfm128.mp3`, { signal: controller.signal }).catch((e: Error) => e);
+    setTimeout(() => controller.abort(), 50);
+    expect(await request).toBeInstanceOf(Error);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await liveStatus(url)).toEqual({ listeners: 0, running: false });
+    await clearFaults(url);
   });
 });
