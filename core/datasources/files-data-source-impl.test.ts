@@ -1,0 +1,188 @@
+import { DateTime } from 'luxon';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DocumentsDirectory } from '../../platform/documents-directory';
+import { MemoryDocumentsDirectory } from '../../test/fakes/memory-documents-directory';
+import { locator } from '../locator';
+import { CalendarEvent } from '../models/calendar-event';
+import type { DownloadedEvent } from '../models/downloaded-event/downloaded-event';
+import { FileHelper } from '../utils/file-helper';
+import { FileHelperImpl } from '../utils/file-helper-impl';
+import { BoxLockedError, BoxStore, boxFileNames } from './box/box-store';
+import { crc32 } from './box/crc32';
+import { scanFrames } from './box/frame-codec';
+import { BinaryWriter } from './box/value-codec';
+import { FilesDataSourceImpl } from './files-data-source-impl';
+
+const boxFiles = boxFileNames('files_key');
+
+function makeCalendarEvent(
+  id: string,
+  fields: Partial<Pick<CalendarEvent, 'title' | 'sound' | 'image'>> = {},
+) {
+  return CalendarEvent.build((b) => {
+    b.id = id;
+    b.title = 'title' in fields ? fields.title : `Передача ${id}`;
+    b.sound = 'sound' in fields ? fields.sound : `https://kolvarfm.example/rec/show-${id}.mp3`;
+    b.image = fields.image;
+  });
+}
+
+let documents: MemoryDocumentsDirectory;
+let stores: BoxStore[];
+
+/** A data source over `documents` with a store of its own, as after a fresh start of the app. */
+function startDataSource(): FilesDataSourceImpl {
+  const store = new BoxStore();
+  stores.push(store);
+  return new FilesDataSourceImpl(store);
+}
+
+/** Closes the box the way the end of the process would, so the next start may open it. */
+async function restart(): Promise<FilesDataSourceImpl> {
+  for (const store of stores.splice(0)) await store.closeAll();
+  const dataSource = startDataSource();
+  await dataSource.init();
+  return dataSource;
+}
+
+beforeEach(() => {
+  locator.reset();
+  documents = new MemoryDocumentsDirectory();
+  stores = [];
+  locator.registerSingleton(DocumentsDirectory, documents);
+  locator.registerLazySingleton(FileHelper, () => new FileHelperImpl());
+});
+
+afterEach(async () => {
+  for (const store of stores) await store.closeAll();
+  locator.reset();
+});
+
+describe('FilesDataSourceImpl', () => {
+  it('starts empty on a fresh install and fails fetchFiles with "No files found in cache"', async () => {
+    const dataSource = startDataSource();
+    await dataSource.init();
+    const failure = await dataSource.fetchFiles().catch((error: unknown) => error);
+    expect(String(failure)).toBe('No files found in cache');
+  });
+
+  it('records a broadcast with its title, sound and image, made now in local time, without an id', async () => {
+    const dataSource = startDataSource();
+    await dataSource.init();
+    const before = DateTime.local().toMillis();
+    const event = makeCalendarEvent('12', { image: 'https://kolvarfm.example/img/12.jpg' });
+    const record = (await dataSource.cacheEvent(event))!;
+    expect(record).toMatchObject({ title: 'Передача 12', sound: event.sound, image: event.image, key: 0 });
+    expect(record.id).toBeUndefined();
+    expect(record.date.toMillis()).toBeGreaterThanOrEqual(before);
+    expect(record.date.toMillis()).toBeLessThanOrEqual(DateTime.local().toMillis());
+    // The frame stores the date as local: the byte after its 8 bytes of milliseconds is 0.
+    const frame = documents.files.get(boxFiles.data)!;
+    const dateField = 4 + 5 + 4 + 1 + 1 + 4 + new TextEncoder().encode('Передача 12').length;
+    expect([...frame.subarray(dateField, dateField + 2)]).toEqual([2, 18]);
+    expect(frame[dateField + 10]).toBe(0);
+    expect(await dataSource.fetchFiles()).toEqual([record]);
+    expect((await dataSource.fetchFiles())[0]).toBe(record);
+  });
+
+  it('keeps an absent sound absent', async () => {
+    const dataSource = startDataSource();
+    await dataSource.init();
+    await dataSource.cacheEvent(makeCalendarEvent('1', { sound: undefined }));
+    const [record] = await (await restart()).fetchFiles();
+    expect(record!.sound).toBeUndefined();
+  });
+
+  it('refuses a broadcast without a title and writes nothing', async () => {
+    const dataSource = startDataSource();
+    await dataSource.init();
+    await expect(dataSource.cacheEvent(makeCalendarEvent('1', { title: undefined }))).rejects.toThrow(
+      /title/,
+    );
+    expect(documents.files.has(boxFiles.data)).toBe(false);
+  });
+
+  it('records the same broadcast twice as two records, oldest first', async () => {
+    const dataSource = startDataSource();
+    await dataSource.init();
+    const event = makeCalendarEvent('5');
+    const first = await dataSource.cacheEvent(event);
+    const second = await dataSource.cacheEvent(event);
+    expect(first).not.toBe(second);
+    expect((await dataSource.fetchFiles()).map((r) => r.key)).toEqual([0, 1]);
+  });
+
+  it('deletes a record with a deletion frame, so it stays gone after a restart', async () => {
+    const dataSource = startDataSource();
+    await dataSource.init();
+    const records: DownloadedEvent[] = [];
+    for (const id of ['a', 'b', 'c']) records.push((await dataSource.cacheEvent(makeCalendarEvent(id)))!);
+    await dataSource.deleteFile(records[1]!);
+    expect(scanFrames(documents.files.get(boxFiles.data)!, stores[0]!.adapters).frames.at(-1)).toMatchObject({
+      key: 1,
+      deleted: true,
+    });
+    const restarted = await restart();
+    expect((await restarted.fetchFiles()).map((r) => r.title)).toEqual(['Передача a', 'Передача c']);
+    expect((await restarted.cacheEvent(makeCalendarEvent('d')))!.key).toBe(3);
+  });
+
+  it('opens the box once however often init runs', async () => {
+    const dataSource = startDataSource();
+    await dataSource.init();
+    await dataSource.cacheEvent(makeCalendarEvent('1'));
+    await dataSource.init();
+    expect(await dataSource.fetchFiles()).toHaveLength(1);
+  });
+
+  it.each([
+    {
+      description: 'the box is held open by another start of the app',
+      prepare: async () => {
+        const other = startDataSource();
+        await other.init();
+      },
+      error: BoxLockedError,
+    },
+    {
+      description: 'a stored record cannot be read',
+      prepare: async () => {
+        // A whole frame with a valid checksum, whose record has a date but no title.
+        const body = new BinaryWriter();
+        body.writeBytes(Uint8Array.of(0, 0, 0, 0, 0, 33, 1, 2));
+        body.write(DateTime.local());
+        documents.files.set(boxFiles.data, frameAround(body.bytes()));
+      },
+      error: Error,
+    },
+    {
+      description: 'the documents directory cannot be determined',
+      prepare: async () => {
+        documents.path = () => Promise.reject(new Error('no documents directory'));
+      },
+      error: Error,
+    },
+  ])('fails init when $description', async ({ prepare, error }) => {
+    await prepare();
+    const dataSource = startDataSource();
+    await expect(dataSource.init()).rejects.toThrow(error);
+    await expect(dataSource.fetchFiles()).rejects.toThrow(/not open/);
+  });
+
+  it('fails every call made before init', async () => {
+    const dataSource = startDataSource();
+    await expect(dataSource.cacheEvent(makeCalendarEvent('1'))).rejects.toThrow(/not open/);
+    await expect(dataSource.fetchFiles()).rejects.toThrow(/not open/);
+  });
+});
+
+/** A frame around `keyAndValue`: the length field before it, the CRC-32 after it. */
+function frameAround(keyAndValue: Uint8Array): Uint8Array {
+  const length = keyAndValue.length + 8;
+  const frame = new Uint8Array(length);
+  const view = new DataView(frame.buffer);
+  view.setUint32(0, length, true);
+  frame.set(keyAndValue, 4);
+  view.setUint32(length - 4, crc32(frame, 0, length - 4), true);
+  return frame;
+}
