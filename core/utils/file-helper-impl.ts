@@ -17,7 +17,19 @@ export class FileHelperImpl extends FileHelper {
   }
 
   async isFileExist(path: string): Promise<boolean> {
-    return this.documents.exists(fileNameOf(path));
+    // No file of an unsafe name can be in the directory, so the question has a plain answer.
+    const name = lastPathSegment(path);
+    if (!isSafeFileName(name)) return false;
+    return this.documents.exists(name);
+  }
+}
+
+function isSafeFileName(name: string): boolean {
+  try {
+    assertSafeFileName(name);
+    return true;
+  } catch {
+    return false;
   }
 }
 
