@@ -54,6 +54,7 @@ const text = 'text/plain; charset=utf-8';
 const mp3 = 'audio/mpeg';
 const longRecordingBytes = 20 * 1024 * 1024;
 const maxGeneratedSeconds = 600;
+const maxCachedRecordings = 32;
 const requestLogSize = 1000;
 /** A live listener further behind than this is dropped rather than buffered without end. */
 const maxLiveBacklog = 2 * 1024 * 1024;
@@ -353,14 +354,18 @@ class Station {
     if (!safeName.test(name)) return errorReply(400, `Bad recording name: ${name}`, false);
     const own = await this.fromDataDir('recordings', name);
     if (own !== undefined) return ranged(own, mp3, range);
-    let body = this.recordings.get(name);
+    // Generated files depend only on their length, so any number of names shares a few buffers.
+    const seconds = Number(/-(\d{1,4})s\.mp3$/.exec(name)?.[1] ?? Number.NaN);
+    const key =
+      name === 'long-20mb.mp3' ? 'long' : seconds >= 1 && seconds <= maxGeneratedSeconds ? `${seconds}s` : '';
+    if (key === '') return errorReply(404, `No recording ${name}`, false);
+    let body = this.recordings.get(key);
     if (body === undefined) {
-      const seconds = /-(\d{1,4})s\.mp3$/.exec(name);
-      if (name === 'long-20mb.mp3') body = recordingOfSize(this.clip, longRecordingBytes);
-      else if (seconds && Number(seconds[1]) >= 1 && Number(seconds[1]) <= maxGeneratedSeconds) {
-        body = recordingOf(this.clip, Number(seconds[1]));
-      } else return errorReply(404, `No recording ${name}`, false);
-      this.recordings.set(name, body);
+      body =
+        key === 'long' ? recordingOfSize(this.clip, longRecordingBytes) : recordingOf(this.clip, seconds);
+      if (this.recordings.size >= maxCachedRecordings)
+        this.recordings.delete(this.recordings.keys().next().value as string);
+      this.recordings.set(key, body);
     }
     return ranged(body, mp3, range);
   }
