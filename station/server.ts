@@ -90,6 +90,15 @@ function setCors(req: IncomingMessage, res: ServerResponse): void {
   }
 }
 
+/** A file name from a path segment; malformed escapes give "" so that the name check refuses it. */
+function decodeName(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return '';
+  }
+}
+
 /** Serves `body`, or the part a single "bytes=" range asks for; several ranges get the whole file. */
 function ranged(body: Buffer, contentType: string, range: string | undefined): Reply {
   const base = { 'Accept-Ranges': 'bytes' };
@@ -318,9 +327,9 @@ class Station {
         };
     }
     const recording = /^\/recordings\/([^/]+)$/.exec(path);
-    if (recording) return this.recording(decodeURIComponent(recording[1] as string), req.headers.range);
+    if (recording) return this.recording(decodeName(recording[1] as string), req.headers.range);
     const picture = /^\/images\/([^/]+)$/.exec(path);
-    if (picture) return this.picture(decodeURIComponent(picture[1] as string));
+    if (picture) return this.picture(decodeName(picture[1] as string));
     return errorReply(404, `Not found: ${path}`, isApi);
   }
 

@@ -245,6 +245,11 @@ describe('pictures, CORS and the request log', () => {
       path: '/recordings/..%2F..%2Fserver.ts',
       status: 400,
     },
+    {
+      description: 'a recording name with a malformed escape',
+      path: '/recordings/%E0%A4%A.mp3',
+      status: 400,
+    },
     { description: 'a recording of no known length', path: '/recordings/mystery.mp3', status: 404 },
     {
       description: 'a recording longer than the simulator makes',
