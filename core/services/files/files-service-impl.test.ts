@@ -1,0 +1,166 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DocumentsDirectory } from '../../../platform/documents-directory';
+import { DownloadManager, type DownloadRequest } from '../../../platform/download-manager';
+import { MemoryDocumentsDirectory } from '../../../test/fakes/memory-documents-directory';
+import { BoxStore } from '../../datasources/box/box-store';
+import { FilesDataSource } from '../../datasources/files-data-source';
+import { FilesDataSourceImpl } from '../../datasources/files-data-source-impl';
+import { locator } from '../../locator';
+import { LogLevel } from '../../logging/logger';
+import { MemoryLogOutput } from '../../logging/memory-log-output';
+import { CalendarEvent } from '../../models/calendar-event';
+import { DataRepository } from '../../repositories/data-repository';
+import { DataRepositoryImpl } from '../../repositories/data-repository-impl';
+import { FileHelper } from '../../utils/file-helper';
+import { FileHelperImpl } from '../../utils/file-helper-impl';
+import { HttpService } from '../http/http-service';
+import { UrlFactory } from '../url/url-factory';
+import { FilesServiceImpl } from './files-service-impl';
+
+/** Counts starts; the transfers themselves are tested with the real managers. */
+class CountingDownloadManager extends DownloadManager {
+  starts = 0;
+  constructor(private readonly startFailure?: Error) {
+    super();
+  }
+  async init(): Promise<void> {
+    this.starts++;
+    if (this.startFailure) throw this.startFailure;
+  }
+  download(): DownloadRequest {
+    throw new Error('not used here');
+  }
+}
+
+function makeCalendarEvent(id: string, fields: Partial<Pick<CalendarEvent, 'title' | 'sound'>> = {}) {
+  return CalendarEvent.build((b) => {
+    b.id = id;
+    b.title = 'title' in fields ? fields.title : `Передача ${id}`;
+    b.sound = 'sound' in fields ? fields.sound : `https://kolvarfm.example/rec/show-${id}.mp3`;
+  });
+}
+
+let documents: MemoryDocumentsDirectory;
+let store: BoxStore;
+let log: MemoryLogOutput;
+let detachLog: () => void;
+
+/** Registers a fresh process over `documents`: a new store, data source, repository and service. */
+async function startApp(manager = new CountingDownloadManager()) {
+  await store?.closeAll();
+  locator.reset();
+  store = new BoxStore();
+  locator.registerSingleton(DocumentsDirectory, documents);
+  locator.registerLazySingleton(FileHelper, () => new FileHelperImpl());
+  locator.registerSingleton(HttpService, {} as HttpService);
+  locator.registerSingleton(UrlFactory, {} as UrlFactory);
+  locator.registerLazySingleton(FilesDataSource, () => new FilesDataSourceImpl(store));
+  locator.registerLazySingleton(DataRepository, () => new DataRepositoryImpl());
+  locator.registerSingleton(DownloadManager, manager);
+  await locator.get(FilesDataSource).init();
+  const service = new FilesServiceImpl();
+  await service.init();
+  return { service, manager };
+}
+
+beforeEach(() => {
+  documents = new MemoryDocumentsDirectory();
+  log = new MemoryLogOutput();
+  detachLog = log.attach();
+});
+
+afterEach(async () => {
+  detachLog();
+  await store.closeAll();
+  locator.reset();
+});
+
+describe('FilesServiceImpl', () => {
+  it('on the first start logs the empty store at the highest level, starts the manager and keeps the list empty', async () => {
+    const { service, manager } = await startApp();
+    expect(manager.starts).toBe(1);
+    expect(service.files.value).toEqual([]);
+    expect(log.has(LogLevel.wtf, 'No files found in cache')).toBe(true);
+    expect(log.entries.find((e) => e.level === LogLevel.wtf)!.text).toContain('FileServiceImpl');
+  });
+
+  it('loads the stored records in store order at start', async () => {
+    const first = await startApp();
+    for (const id of ['1', '2', '3']) await first.service.downloadEvent(makeCalendarEvent(id));
+    const { service } = await startApp();
+    expect(service.files.value.map((r) => r.title)).toEqual(['Передача 1', 'Передача 2', 'Передача 3']);
+  });
+
+  it('does not load the records when the download manager fails to start', async () => {
+    const first = await startApp();
+    await first.service.downloadEvent(makeCalendarEvent('1'));
+    const { service } = await startApp(new CountingDownloadManager(new Error('manager refused')));
+    expect(service.files.value).toEqual([]);
+    expect(log.has(LogLevel.wtf, 'manager refused')).toBe(true);
+  });
+
+  it('appends a finished download and notifies its listeners for the change and once more', async () => {
+    const { service } = await startApp();
+    let notified = 0;
+    service.addListener(() => notified++);
+    await service.downloadEvent(makeCalendarEvent('7'));
+    expect(service.files.value.map((r) => r.title)).toEqual(['Передача 7']);
+    expect(service.files.value[0]).toBe((await service.fetchFiles())[0]);
+    expect(notified).toBe(2);
+  });
+
+  it('lists the same broadcast downloaded twice as two records', async () => {
+    const { service } = await startApp();
+    const event = makeCalendarEvent('7');
+    await service.downloadEvent(event);
+    await service.downloadEvent(event);
+    expect(service.files.value.map((r) => [r.title, r.sound])).toEqual([
+      ['Передача 7', event.sound],
+      ['Передача 7', event.sound],
+    ]);
+  });
+
+  it.each([
+    {
+      description: 'without a recording',
+      event: makeCalendarEvent('1', { sound: '' }),
+      logged: 'Ошибка при загрузке файла',
+    },
+    { description: 'without a title', event: makeCalendarEvent('1', { title: undefined }), logged: 'title' },
+  ])('records nothing for a broadcast $description, and only logs why', async ({ event, logged }) => {
+    const { service } = await startApp();
+    let notified = 0;
+    service.addListener(() => notified++);
+    await expect(service.downloadEvent(event)).resolves.toBeUndefined();
+    expect(service.files.value).toEqual([]);
+    expect(notified).toBe(0);
+    expect(log.has(LogLevel.error, logged)).toBe(true);
+  });
+
+  it('deletes a record from the list and the store, so it is not loaded again after a restart', async () => {
+    const first = await startApp();
+    for (const id of ['1', '2']) await first.service.downloadEvent(makeCalendarEvent(id));
+    const [kept, deleted] = first.service.files.value;
+    await first.service.deleteFile(deleted!);
+    expect(first.service.files.value).toEqual([kept]);
+    const { service } = await startApp();
+    expect(service.files.value.map((r) => r.title)).toEqual(['Передача 1']);
+  });
+
+  it('keeps the list when the store refuses a deletion, and passes the failure on', async () => {
+    const { service } = await startApp();
+    await service.downloadEvent(makeCalendarEvent('1'));
+    const [record] = service.files.value;
+    await store.closeAll();
+    await expect(service.deleteFile(record!)).rejects.toMatchObject({ name: 'RepositoryException' });
+    expect(service.files.value).toEqual([record]);
+  });
+
+  it('reads the stored records without changing its list', async () => {
+    const { service } = await startApp();
+    await locator.get(FilesDataSource).cacheEvent(makeCalendarEvent('stored elsewhere'));
+    expect((await service.fetchFiles()).map((r) => r.title)).toEqual(['Передача stored elsewhere']);
+    expect(service.files.value).toEqual([]);
+  });
+});
+});
