@@ -163,4 +163,3 @@ describe('FilesServiceImpl', () => {
     expect(service.files.value).toEqual([]);
   });
 });
-});
