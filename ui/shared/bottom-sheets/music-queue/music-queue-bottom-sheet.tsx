@@ -1,8 +1,26 @@
 import type { SheetProps } from '../../../framework/framework-services';
+import { useViewModel } from '../../../framework/use-view-model';
+import { SongListTile } from '../../../widgets/song-list-tile';
+import { SongListSheet } from '../song-list-sheet';
+import { MusicQueueBottomSheetViewModel } from './music-queue-bottom-sheet-view-model';
 
-/** Placeholder until the sheet's view lands; the registry already points here. */
+export const musicQueueTitle = 'Һүүлшын 10 дуун';
+
+/** The last songs played, newest first as the station lists them. */
 export function MusicQueueBottomSheet(_props: SheetProps) {
-  return <div />;
+  const model = useViewModel(
+    () => new MusicQueueBottomSheetViewModel(),
+    (m) => void m.init(),
+  );
+  return (
+    <SongListSheet
+      className="music-queue-bottom-sheet"
+      title={musicQueueTitle}
+      busy={model.isBusy}
+      songs={model.data}
+      renderRow={(song) => <SongListTile song={song} />}
+    />
+  );
 }
 
 export default MusicQueueBottomSheet;

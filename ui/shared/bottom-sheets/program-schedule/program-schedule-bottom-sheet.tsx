@@ -1,8 +1,26 @@
 import type { SheetProps } from '../../../framework/framework-services';
+import { useViewModel } from '../../../framework/use-view-model';
+import { ScheduleListTile } from '../../../widgets/schedule-list-tile';
+import { SongListSheet } from '../song-list-sheet';
+import { ProgramScheduleBottomSheetBottomSheetViewModel } from './program-schedule-bottom-sheet-view-model';
 
-/** Placeholder until the sheet's view lands; the registry already points here. */
+export const programScheduleTitle = 'Сагай хубаари';
+
+/** The day's programmes with their start times. */
 export function ProgramScheduleBottomSheet(_props: SheetProps) {
-  return <div />;
+  const model = useViewModel(
+    () => new ProgramScheduleBottomSheetBottomSheetViewModel(),
+    (m) => void m.init(),
+  );
+  return (
+    <SongListSheet
+      className="program-schedule-bottom-sheet"
+      title={programScheduleTitle}
+      busy={model.isBusy}
+      songs={model.data}
+      renderRow={(song) => <ScheduleListTile song={song} />}
+    />
+  );
 }
 
 export default ProgramScheduleBottomSheet;

@@ -1,0 +1,22 @@
+import type { DownloadedEvent } from '../../../../core/models/downloaded-event/downloaded-event';
+import type { SheetRequest } from '../../../framework/framework-services';
+import { RecordingControlsViewModel } from '../../../widgets/event-audio-controls-view-model';
+
+/** The player sheet of a downloaded broadcast: loads the record's file and drives the recording player. */
+export class PlayerBottomSheetViewModel extends RecordingControlsViewModel {
+  private record: DownloadedEvent | undefined;
+
+  get data(): DownloadedEvent | undefined {
+    return this.record;
+  }
+
+  /** Loads the request's record without starting it; the sheet does not wait for the load. */
+  init(request: SheetRequest<DownloadedEvent>): void {
+    this.record = request.data;
+    if (this.record) void this.soundService.setFile(this.record);
+  }
+
+  async onSeek(value: number): Promise<void> {
+    await this.soundService.seekTo(value);
+  }
+}

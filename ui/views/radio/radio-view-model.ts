@@ -1,0 +1,61 @@
+import { BottomSheetType } from '../../../core/enums/bottom-sheet-type';
+import { locator } from '../../../core/locator';
+import { getLogger } from '../../../core/logging/logger';
+import type { Song } from '../../../core/models/song';
+import { AppSettingsService } from '../../../core/services/app-settings/app-settings-service';
+import { SoundService } from '../../../core/services/sound/sound-service';
+import { BottomSheetService, DialogService, NavigationService } from '../../framework/framework-services';
+import { ReactiveViewModel } from '../../framework/reactive-view-model';
+
+/**
+ * The live radio tab. Everything it shows lives in the sound service, so leaving and re-entering
+ * the tab shows the same values; it rebuilds on every change of the service's values.
+ */
+export class RadioViewModel extends ReactiveViewModel {
+  // Kept for parity with the other screens; the screen logs nothing of its own.
+  protected readonly log = getLogger('RadioViewModel');
+  private readonly bottomSheetService = locator.get(BottomSheetService);
+  private readonly soundService = locator.get(SoundService);
+
+  constructor() {
+    super();
+    // Looked up, not kept.
+    locator.get(DialogService);
+    locator.get(NavigationService);
+    locator.get(AppSettingsService);
+  }
+
+  override get reactiveServices() {
+    return [this.soundService];
+  }
+
+  get currentSong(): Song | undefined {
+    return this.soundService.currentSong ?? undefined;
+  }
+
+  /** What the radio player reports, 0.0 to 1.0: the slider shows this, not the drag position. */
+  get currentVolume(): number {
+    return this.soundService.currentVolume;
+  }
+
+  onVolumeChange(value: number): void {
+    void this.soundService.setVolume(value);
+  }
+
+  onTimerTap(): void {
+    this.showSheet(BottomSheetType.timer);
+  }
+
+  onHistoryTap(): void {
+    this.showSheet(BottomSheetType.queue);
+  }
+
+  onScheduleTap(): void {
+    this.showSheet(BottomSheetType.schedule);
+  }
+
+  // The sheets' responses are ignored; nothing waits for them.
+  private showSheet(variant: BottomSheetType): void {
+    void this.bottomSheetService.showCustomSheet({ variant, enableDrag: true });
+  }
+}
