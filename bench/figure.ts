@@ -16,7 +16,11 @@ export interface FigureResult {
 }
 
 /** Runs `fn` `rounds` times after `warmup` rounds and returns the median time in milliseconds. */
-export async function medianMs(fn: () => unknown | Promise<unknown>, rounds = 7, warmup = 2): Promise<number> {
+export async function medianMs(
+  fn: () => unknown | Promise<unknown>,
+  rounds = 7,
+  warmup = 2,
+): Promise<number> {
   for (let i = 0; i < warmup; i++) await fn();
   const times: number[] = [];
   for (let i = 0; i < rounds; i++) {

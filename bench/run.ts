@@ -11,7 +11,9 @@ const filters = args.filter((a) => !a.startsWith('--'));
 
 const dir = new URL('./figures/', import.meta.url);
 const figures: Figure[] = [];
-for (const file of readdirSync(dir).filter((f) => /\.tsx?$/.test(f)).sort()) {
+for (const file of readdirSync(dir)
+  .filter((f) => /\.tsx?$/.test(f))
+  .sort()) {
   const mod = (await import(new URL(file, dir).href)) as { default: Figure | Figure[] };
   figures.push(...[mod.default].flat());
 }
@@ -20,9 +22,16 @@ const results: { name: string; value: number; unit: string; target: string; ok: 
 for (const figure of figures) {
   if (filters.length > 0 && !filters.some((f) => figure.name.includes(f))) continue;
   const { value, ok } = await figure.run();
-  const row = { name: figure.name, value: Number(value.toFixed(3)), unit: figure.unit, target: figure.target, ok };
+  const row = {
+    name: figure.name,
+    value: Number(value.toFixed(3)),
+    unit: figure.unit,
+    target: figure.target,
+    ok,
+  };
   results.push(row);
-  if (!json) console.log(`${row.name}: ${row.value} ${row.unit} (target ${row.target})${ok ? '' : ' MISSED'}`);
+  if (!json)
+    console.log(`${row.name}: ${row.value} ${row.unit} (target ${row.target})${ok ? '' : ' MISSED'}`);
 }
 if (json) console.log(JSON.stringify(results, null, 2));
 process.exit(0);

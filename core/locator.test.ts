@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { LogLevel, getLogger, Logger, DevelopmentOnlyFilter } from './logging/logger';
-import { MemoryLogOutput } from './logging/memory-log-output';
 import { ServiceLocator } from './locator';
+import { DevelopmentOnlyFilter, getLogger, Logger, type LogLevel } from './logging/logger';
+import { MemoryLogOutput } from './logging/memory-log-output';
 import { ReactiveList, ReactiveValue } from './reactive/reactive-value';
 
 abstract class Greeter {
@@ -55,7 +55,11 @@ describe('loggers', () => {
     const b = getLogger('SoundServiceImpl');
     expect(a).not.toBe(b);
     expect(a.printer.className).toBe('SoundServiceImpl');
-    expect(a.printer.options).toEqual({ printCallingFunctionName: true, printCallStack: false, excludeLogsFromClasses: [] });
+    expect(a.printer.options).toEqual({
+      printCallingFunctionName: true,
+      printCallStack: false,
+      excludeLogsFromClasses: [],
+    });
     expect(a.output.outputs).toEqual([]);
   });
 

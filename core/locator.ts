@@ -3,10 +3,12 @@
  * class used as the token, so `locator.get(SoundService)` is fully typed.
  */
 
-// biome-ignore lint/suspicious/noExplicitAny: a token is any class, abstract or not.
-export type Token<T> = abstract new (...args: any[]) => T;
+/** A token is a class: abstract, concrete, or with a private constructor made through `getInstance`. */
+export type Token<T> = { readonly prototype: T; readonly name: string };
 
-type Entry = { kind: 'singleton'; instance: unknown } | { kind: 'lazy'; factory: () => unknown; instance?: unknown; made: boolean };
+type Entry =
+  | { kind: 'singleton'; instance: unknown }
+  | { kind: 'lazy'; factory: () => unknown; instance?: unknown; made: boolean };
 
 export class ServiceLocator {
   private readonly entries = new Map<Token<unknown>, Entry>();

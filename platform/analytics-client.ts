@@ -29,7 +29,12 @@ export function describeError(error: unknown): UnhandledError {
   if (error instanceof Error) {
     return { type: error.name || error.constructor.name, message: error.message, stack: error.stack ?? '' };
   }
-  const type = error === null ? 'null' : typeof error === 'object' ? (error.constructor?.name ?? 'Object') : typeof error;
+  const type =
+    error === null
+      ? 'null'
+      : typeof error === 'object'
+        ? (error.constructor?.name ?? 'Object')
+        : typeof error;
   return { type, message: String(error), stack: '' };
 }
 

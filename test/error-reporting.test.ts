@@ -1,9 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { reactRootErrorHooks, reportUnhandled } from '../app/error-reporting';
-import { BufferingAnalyticsClient, describeError, type UnhandledError } from '../platform/analytics-client';
 import { AnalyticsService } from '../core/services/analytics/analytics-service';
+import { BufferingAnalyticsClient, describeError, type UnhandledError } from '../platform/analytics-client';
 
-const activation = { apiKey: '00000000-0000-4000-8000-000000000000', locationTracking: false, logs: true, sessionTracking: true };
+const activation = {
+  apiKey: '00000000-0000-4000-8000-000000000000',
+  locationTracking: false,
+  logs: true,
+  sessionTracking: true,
+};
 
 function client() {
   const sent: UnhandledError[] = [];

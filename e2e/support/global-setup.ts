@@ -30,7 +30,12 @@ export default async function setup(project: TestProject): Promise<() => Promise
   await build({ root, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const app = await serveStatic(outDir);
 
-  const dev = await createServer({ root, mode: 'development', logLevel: 'warn', server: { port: 0, host: 'localhost', strictPort: false } });
+  const dev = await createServer({
+    root,
+    mode: 'development',
+    logLevel: 'warn',
+    server: { port: 0, host: 'localhost', strictPort: false },
+  });
   await dev.listen();
   const devAddress = dev.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
 

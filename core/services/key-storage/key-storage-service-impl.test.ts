@@ -11,7 +11,10 @@ describe('KeyStorageServiceImpl.getInstance', () => {
 
   it('makes one instance, also for callers that ask at the same time', async () => {
     locator.registerSingleton(Preferences, new InMemoryPreferences());
-    const [a, b] = await Promise.all([KeyStorageServiceImpl.getInstance(), KeyStorageServiceImpl.getInstance()]);
+    const [a, b] = await Promise.all([
+      KeyStorageServiceImpl.getInstance(),
+      KeyStorageServiceImpl.getInstance(),
+    ]);
     expect(a).toBe(b);
     expect(await KeyStorageServiceImpl.getInstance()).toBe(a);
   });

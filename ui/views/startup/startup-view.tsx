@@ -26,7 +26,11 @@ export function StartUpView() {
     shown.current = opacity;
     // Lets tests and profiling tell when the start-up logic ended.
     if (opacity === 1) performance.mark('startup-logic-done');
-    const animation = element.animate([{ opacity: from }, { opacity }], { duration: fadeMs, easing: 'linear', fill: 'forwards' });
+    const animation = element.animate([{ opacity: from }, { opacity }], {
+      duration: fadeMs,
+      easing: 'linear',
+      fill: 'forwards',
+    });
     animation.onfinish = () => {
       performance.mark('startup-fade-done');
       model.onReadyToStart();
@@ -37,7 +41,13 @@ export function StartUpView() {
   return (
     <IonPage className="startup-view">
       <div className="startup-view__area">
-        <img ref={logo} className="startup-view__logo" src="/assets/images/logo.png" alt="Kolvar FM" style={{ opacity: shown.current }} />
+        <img
+          ref={logo}
+          className="startup-view__logo"
+          src="/assets/images/logo.png"
+          alt="Kolvar FM"
+          style={{ opacity: shown.current }}
+        />
       </div>
     </IonPage>
   );

@@ -1,0 +1,81 @@
+import { Capacitor } from '@capacitor/core';
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { locator } from '../core/locator';
+import { sharedLogOutputs } from '../core/logging/logger';
+import { loadTimeZoneDatabase } from '../core/utils/time-zones';
+import { AnalyticsClient, BufferingAnalyticsClient } from '../platform/analytics-client';
+import { OrientationLock } from '../platform/orientation';
+import { Preferences } from '../platform/preferences';
+import { TaskScheduler } from '../platform/task-scheduler';
+import { webAnalyticsSink } from '../platform/web/web-analytics-sink';
+import { ThemeServiceImpl } from '../ui/framework/theme-service-impl';
+import { setupBottomSheetUi } from '../ui/shared/setup-bottom-sheet-ui';
+import { callbackDispatcher } from './background/callback-dispatcher';
+import { buildSettings } from './build-settings';
+import { ConsoleLogOutput } from './console-log-output';
+import { installGlobalErrorReporting, reactRootErrorHooks, reportUnhandled } from './error-reporting';
+import { KolvarFMApp } from './kolvar-fm-app';
+import { setupLocator } from './setup-locator';
+import { registerWebPlatform } from './setup-platform-web';
+
+if (import.meta.env.DEV) sharedLogOutputs.push(new ConsoleLogOutput());
+
+/** The process entry. Everything it runs is inside the guarded zone installed first. */
+async function main(): Promise<void> {
+  const native = Capacitor.isNativePlatform();
+  const analytics: AnalyticsClient = native
+    ? new BufferingAnalyticsClient(
+        (await import('../platform/native/native-analytics-sink')).nativeAnalyticsSink,
+      )
+    : new BufferingAnalyticsClient(webAnalyticsSink);
+  installGlobalErrorReporting(analytics);
+
+  // 1. The UI toolkit's bindings, in Material mode everywhere.
+  setupIonicReact({ mode: 'md' });
+  // The platform's implementations go in first; the services below take them from the registry.
+  if (native) (await import('./setup-platform-native')).registerNativePlatform(buildSettings, analytics);
+  else registerWebPlatform(buildSettings, analytics);
+  // 2. Portrait, upright only.
+  await locator.get(OrientationLock).lockPortrait();
+  // 3. The theme service's persistence: open the preferences store and read the stored mode.
+  await locator.get(Preferences).ready();
+  await ThemeServiceImpl.getInstance();
+  // 4.
+  await setupLocator();
+  // 5.
+  setupBottomSheetUi();
+  // 6.
+  loadTimeZoneDatabase();
+  // 7.
+  const activation = {
+    apiKey: buildSettings.analyticsKey,
+    locationTracking: false,
+    logs: true,
+    sessionTracking: true,
+  };
+  if (native)
+    await (await import('../platform/native/native-analytics-sink')).activateNativeAnalytics(activation);
+  await analytics.activate(activation);
+  // 8.
+  await locator.get(TaskScheduler).initialize(callbackDispatcher, { isInDebugMode: false });
+  // 9.
+  const root = document.getElementById('root');
+  if (!root) throw new Error('The page has no #root element');
+  createRoot(root, reactRootErrorHooks(analytics)).render(<KolvarFMApp />);
+}
+
+main().catch((error: unknown) => {
+  // Nothing can run without its start: say so on the page rather than leave it blank.
+  const analytics = locator.isRegistered(AnalyticsClient) ? locator.get(AnalyticsClient) : undefined;
+  if (analytics) reportUnhandled(analytics, error);
+  const root = document.getElementById('root');
+  if (root) {
+    root.textContent = '';
+    const message = document.createElement('p');
+    message.className = 'startup-failure';
+    message.textContent = `Не удалось запустить приложение: ${error instanceof Error ? error.message : String(error)}`;
+    root.append(message);
+  }
+  throw error;
+});

@@ -1,0 +1,55 @@
+import { BuildConfig } from '../core/config/build-config';
+import { locator } from '../core/locator';
+import { AnalyticsClient } from '../platform/analytics-client';
+import { AppPackageInfo } from '../platform/app-package-info';
+import { AudioPlayerFactory } from '../platform/audio-player';
+import { ColorScheme } from '../platform/color-scheme';
+import { DocumentsDirectory } from '../platform/documents-directory';
+import { DownloadManager } from '../platform/download-manager';
+import { HttpClient } from '../platform/http-client';
+import { OrientationLock } from '../platform/orientation';
+import { PortRegistry } from '../platform/port-registry';
+import { Preferences } from '../platform/preferences';
+import { PushClient } from '../platform/push-client';
+import { SystemBars } from '../platform/system-bars';
+import { TaskScheduler } from '../platform/task-scheduler';
+import { BuildAppPackageInfo } from '../platform/web/build-app-package-info';
+import { FetchHttpClient } from '../platform/web/fetch-http-client';
+import { InertPushClient } from '../platform/web/inert-push-client';
+import { MediaQueryColorScheme } from '../platform/web/media-query-color-scheme';
+import { OpfsDocumentsDirectory } from '../platform/web/opfs-documents-directory';
+import { WebAudioPlayerFactory } from '../platform/web/web-audio-player';
+import { WebDownloadManager } from '../platform/web/web-download-manager';
+import { WebOrientationLock } from '../platform/web/web-orientation-lock';
+import { WebPortRegistry } from '../platform/web/web-port-registry';
+import { CapacitorPreferencesStore } from '../platform/web/web-preferences';
+import { WebSystemBars } from '../platform/web/web-system-bars';
+import { WebTaskScheduler } from '../platform/web/web-task-scheduler';
+
+/** The browser's platform implementations, registered before the services that use them. */
+export function registerWebPlatform(build: BuildConfig, analytics: AnalyticsClient): void {
+  const documents = new OpfsDocumentsDirectory();
+  locator.registerSingleton(BuildConfig, build);
+  locator.registerSingleton(AnalyticsClient, analytics);
+  locator.registerSingleton(Preferences, new CapacitorPreferencesStore());
+  locator.registerSingleton(DocumentsDirectory, documents);
+  locator.registerSingleton(HttpClient, new FetchHttpClient());
+  locator.registerSingleton(
+    AppPackageInfo,
+    new BuildAppPackageInfo({
+      appName: build.appName,
+      packageName: build.appId,
+      version: build.version,
+      buildNumber: build.buildNumber,
+    }),
+  );
+  locator.registerSingleton(AudioPlayerFactory, new WebAudioPlayerFactory(documents));
+  locator.registerSingleton(DownloadManager, new WebDownloadManager(documents));
+  locator.registerSingleton(TaskScheduler, new WebTaskScheduler());
+  locator.registerSingleton(PortRegistry, new WebPortRegistry());
+  // Without a push app id there is no push service to reach the app.
+  locator.registerSingleton(PushClient, new InertPushClient());
+  locator.registerSingleton(ColorScheme, new MediaQueryColorScheme());
+  locator.registerSingleton(SystemBars, new WebSystemBars());
+  locator.registerSingleton(OrientationLock, new WebOrientationLock());
+}
