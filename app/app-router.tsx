@@ -1,0 +1,130 @@
+import { IonPage } from '@ionic/react';
+import { type ComponentType, lazy, type ReactElement, Suspense, useState } from 'react';
+import { Route, useLocation } from 'react-router-dom';
+import { locator } from '../core/locator';
+import { getLogger } from '../core/logging/logger';
+import { NavigationService } from '../ui/framework/framework-services';
+import { NavigationServiceImpl, navigationIdOf } from '../ui/framework/navigation-service-impl';
+import { CalendarEventViewArguments, MainViewArguments, Routes } from '../ui/framework/route-arguments';
+import { StartUpView } from '../ui/views/startup/startup-view';
+
+export { CalendarEventViewArguments, MainViewArguments, Routes };
+
+// Only the start-up screen is on the first load's path; the others load while it runs.
+const loadMainView = () => import('../ui/views/main/main-view');
+const loadCalendarEventView = () => import('../ui/views/placeholder/calendar-event-placeholder-view');
+const MainView = lazy(loadMainView);
+const CalendarEventView = lazy(loadCalendarEventView);
+
+/** Starts loading the pages the start-up screen leads to, without waiting for them. */
+export function preloadPages(): void {
+  void loadMainView();
+  void loadCalendarEventView();
+}
+
+/** A navigation refused for its argument record; a programming error. */
+export class RouteArgumentsError extends Error {
+  constructor(route: string, expected: string, found: unknown) {
+    super(`Route "${route}" expects ${expected} as its argument record, found ${typeNameOf(found)}`);
+    this.name = 'RouteArgumentsError';
+  }
+}
+
+/** A navigation to a name that is not a route. */
+export class UnknownRouteError extends Error {
+  constructor(route: string) {
+    super(`No route is named "${route}"`);
+    this.name = 'UnknownRouteError';
+  }
+}
+
+function typeNameOf(value: unknown): string {
+  if (value === undefined) return 'nothing';
+  if (value === null) return 'null';
+  if (typeof value === 'object') return (value as object).constructor?.name ?? 'Object';
+  return typeof value;
+}
+
+export interface RouteSettings {
+  readonly name: string;
+  readonly arguments?: unknown;
+}
+
+/** A resolved route: the page to show for it. */
+export interface PageRoute {
+  readonly name: string;
+  build(): ReactElement;
+}
+
+type RouteBuilder = (settings: RouteSettings) => PageRoute;
+
+/** The app's three routes, their pages and their argument records. */
+export class AppRouter {
+  readonly routes: readonly { readonly name: string; readonly page: ComponentType<never> }[] = [
+    { name: Routes.startUpView, page: StartUpView },
+    { name: Routes.mainView, page: MainView },
+    { name: Routes.calendarEventView, page: CalendarEventView },
+  ];
+
+  private readonly builders = new Map<ComponentType<never>, RouteBuilder>([
+    [StartUpView, ({ name }) => ({ name, build: () => <StartUpView /> })],
+    [
+      MainView,
+      ({ name, arguments: args }) => {
+        if (args !== undefined && !(args instanceof MainViewArguments)) {
+          throw new RouteArgumentsError(name, 'MainViewArguments', args);
+        }
+        const record = args ?? new MainViewArguments();
+        return { name, build: () => <MainView args={record} /> };
+      },
+    ],
+    [
+      CalendarEventView,
+      ({ name, arguments: args }) => {
+        if (!(args instanceof CalendarEventViewArguments)) {
+          throw new RouteArgumentsError(name, 'CalendarEventViewArguments', args);
+        }
+        return { name, build: () => <CalendarEventView event={args.event} /> };
+      },
+    ],
+  ]);
+
+  /** The page route for a request; throws for an unknown name or a wrong argument record. */
+  onGenerateRoute(settings: RouteSettings): PageRoute {
+    const definition = this.routes.find((r) => r.name === settings.name);
+    const builder = definition && this.builders.get(definition.page);
+    if (!builder) throw new UnknownRouteError(settings.name);
+    return builder(settings);
+  }
+
+  /** Checks a navigation before it moves anything, by resolving its route. */
+  readonly guard = (route: string, args: unknown): void => {
+    this.onGenerateRoute({ name: route, arguments: args });
+  };
+
+  /** The routes as router elements: each page is built once, with the arguments it was pushed with. */
+  routeElements(): ReactElement[] {
+    return this.routes.map(({ name }) => (
+      <Route key={name} path={name} element={<RoutePage name={name} router={this} />} />
+    ));
+  }
+}
+
+const log = getLogger('AppRouter');
+
+function RoutePage({ name, router }: { name: string; router: AppRouter }) {
+  const location = useLocation();
+  const [page] = useState(() => {
+    const navigation = locator.get(NavigationService);
+    const id = navigationIdOf(location.search);
+    const args = navigation instanceof NavigationServiceImpl ? navigation.argumentsFor(id) : undefined;
+    try {
+      return router.onGenerateRoute({ name, arguments: args }).build();
+    } catch (error) {
+      // Only an address typed by hand gets here; navigations are checked before they move.
+      log.wtf(`Cannot show ${name}`, error);
+      return <IonPage />;
+    }
+  });
+  return <Suspense fallback={<IonPage />}>{page}</Suspense>;
+}

@@ -1,0 +1,20 @@
+import { type DialogRequest, type DialogResponse, DialogService } from './framework-services';
+import { type OverlayStore, overlayStore } from './overlay-store';
+
+export class DialogServiceImpl extends DialogService {
+  constructor(private readonly store: OverlayStore = overlayStore) {
+    super();
+  }
+
+  showDialog(request: DialogRequest): Promise<DialogResponse> {
+    return this.show(request, false);
+  }
+
+  showConfirmationDialog(request: DialogRequest): Promise<DialogResponse> {
+    return this.show(request, true);
+  }
+
+  private show(request: DialogRequest, confirmation: boolean): Promise<DialogResponse> {
+    return new Promise((resolve) => this.store.add({ kind: 'dialog', request, confirmation, resolve }));
+  }
+}

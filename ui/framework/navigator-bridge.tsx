@@ -1,0 +1,47 @@
+import { useIonRouter } from '@ionic/react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useLocation, useNavigate } from 'react-router-dom';
+import { type NavigationServiceImpl, type NavigatorPort, navigationIdOf } from './navigation-service-impl';
+
+/**
+ * Lends the app's router to the navigation service: mounted once inside the router, it turns the
+ * service's requests into Ionic navigations and reports every address shown.
+ */
+export function NavigatorBridge({ service }: { service: NavigationServiceImpl }) {
+  const ionRouter = useIonRouter();
+  const navigate = useNavigate();
+  const location = useLocation();
+  const current = useRef({ ionRouter, navigate });
+  current.current = { ionRouter, navigate };
+  // A reset that first has to go back waits for the router to arrive there.
+  const pendingReset = useRef<string | undefined>(undefined);
+
+  useLayoutEffect(() => {
+    const port: NavigatorPort = {
+      push: (path) => current.current.ionRouter.push(path, 'forward', 'push'),
+      pop: () => current.current.ionRouter.goBack(),
+      resetTo: (path, depth) => {
+        if (depth === 0) {
+          current.current.ionRouter.push(path, 'root', 'replace');
+          return;
+        }
+        pendingReset.current = path;
+        current.current.navigate(-depth);
+      },
+    };
+    service.attach(port);
+    return () => service.detach(port);
+  }, [service]);
+
+  useEffect(() => {
+    const reset = pendingReset.current;
+    if (reset !== undefined) {
+      pendingReset.current = undefined;
+      current.current.ionRouter.push(reset, 'root', 'replace');
+      return;
+    }
+    service.locationChanged(navigationIdOf(location.search));
+  }, [location, service]);
+
+  return null;
+}

@@ -1,0 +1,19 @@
+import { SnackbarService } from './framework-services';
+import { type OverlayStore, overlayStore } from './overlay-store';
+
+const defaultDurationMs = 3000;
+
+export class SnackbarServiceImpl extends SnackbarService {
+  constructor(private readonly store: OverlayStore = overlayStore) {
+    super();
+  }
+
+  showSnackbar(request: { title?: string; message?: string; durationMs?: number }): void {
+    this.store.add({
+      kind: 'snackbar',
+      title: request.title,
+      message: request.message,
+      durationMs: request.durationMs ?? defaultDurationMs,
+    });
+  }
+}
