@@ -172,8 +172,9 @@ describe('song files', () => {
     let list = '';
     let readAt = DateTime.now().setZone('Asia/Irkutsk');
     for (let attempt = 0; attempt < 3; attempt++) {
-      readAt = DateTime.now().setZone('Asia/Irkutsk');
       [now, list] = await Promise.all([read('now.txt'), read('list.txt')]);
+      // Taken after the answers, so the first song cannot have started later than this.
+      readAt = DateTime.now().setZone('Asia/Irkutsk');
       if (now === (await read('now.txt'))) break;
     }
     expect(list.endsWith('\n')).toBe(true);

@@ -124,6 +124,8 @@ describe('live stream', () => {
   });
 
   it('serves several listeners at once and stops its clock when the last one leaves', async () => {
+    // A listener of an earlier test may still be on its way out.
+    expect(await until(async () => (await liveStatus(url)).listeners === 0)).toBe(true);
     const controllers = [new AbortController(), new AbortController(), new AbortController()];
     const readers = await Promise.all(
       controllers.map(async (c) => {
