@@ -150,10 +150,13 @@ async function refuseBadStatus(response: HttpResponse, url: string): Promise<voi
   );
 }
 
+/** Chunks bound for a file are gathered up to this size, so the disk sees fewer, larger writes. */
+const writeBatchBytes = 256 * 1024;
+
 /**
  * Reads the body chunk by chunk, keeping the idle watch alive, and fails when it is shorter than
- * the Content-Length the server announced. Chunks go to `take` when given, else they are collected
- * and joined.
+ * the Content-Length the server announced. Chunks go to `take` when given, in batches, with one
+ * write in flight while the next bytes arrive; else they are collected and joined.
  */
 async function readBody(
   response: HttpResponse,
@@ -163,15 +166,36 @@ async function readBody(
 ): Promise<Uint8Array> {
   const chunks: Uint8Array[] = [];
   let received = 0;
+  let batch: Uint8Array[] = [];
+  let batchBytes = 0;
+  let writing: Promise<void> = Promise.resolve();
+  const flush = async () => {
+    await writing;
+    if (take === undefined || batchBytes === 0) return;
+    const joined = join(batch, batchBytes);
+    batch = [];
+    batchBytes = 0;
+    writing = take(joined);
+    // Observed here, so a failed write waiting for the next chunk is not an unhandled rejection.
+    writing.catch(() => {});
+  };
   try {
     for await (const chunk of response.body()) {
       watch.touch();
       received += chunk.length;
-      if (take === undefined) chunks.push(chunk);
-      else await take(chunk);
+      if (take === undefined) {
+        chunks.push(chunk);
+        continue;
+      }
+      batch.push(chunk);
+      batchBytes += chunk.length;
+      if (batchBytes >= writeBatchBytes) await flush();
     }
+    await flush();
+    await writing;
   } catch (error) {
     await response.cancel().catch(() => {});
+    await writing.catch(() => {});
     watch.rethrowIfFired(error);
   }
   const expected = announcedLength(response);
