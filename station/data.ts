@@ -52,9 +52,13 @@ const timePattern = /^([01]\d|2[0-3]):[0-5]\d$/;
 
 /** Reads and checks a data folder; a bad file fails with a message naming it. */
 export async function loadStationData(dir: string): Promise<StationData> {
-  const [settings, schedule, calendar, songs] = await Promise.all(
+  const read = await Promise.allSettled(
     ['settings.json', 'schedule.json', 'calendar.json', 'songs.json'].map((name) => readJson(dir, name)),
   );
+  // Report the first bad file in a fixed order, whichever read finished first.
+  const failed = read.find((r) => r.status === 'rejected');
+  if (failed !== undefined) throw failed.reason;
+  const [settings, schedule, calendar, songs] = read.map((r) => (r as PromiseFulfilledResult<unknown>).value);
   if (!isObject(settings)) throw new Error('Station data: settings.json must hold a JSON object');
   if (!Array.isArray(calendar) || !calendar.every((e) => isObject(e) && 'id' in e)) {
     throw new Error('Station data: calendar.json must hold an array of objects, each with an "id"');
