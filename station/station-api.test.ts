@@ -1,6 +1,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { crc32 } from 'node:zlib';
 import { DateTime } from 'luxon';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clearRequests, pinNowPlaying, requests } from './control-client';
@@ -236,6 +237,18 @@ describe('pictures, CORS and the request log', () => {
     const bytes = Buffer.from(await response.arrayBuffer());
     expect(bytes.subarray(0, magic.length).toString('latin1')).toBe(magic);
     expect(Number(response.headers.get('content-length'))).toBe(bytes.length);
+  });
+
+  it('generates PNG chunks whose checksums hold, as strict decoders require', async () => {
+    const png = Buffer.from(await (await fetch(`${url}/images/efir-7.png`)).arrayBuffer());
+    const types: string[] = [];
+    for (let at = 8; at < png.length; ) {
+      const length = png.readUInt32BE(at);
+      types.push(png.subarray(at + 4, at + 8).toString('latin1'));
+      expect(crc32(png.subarray(at + 4, at + 8 + length))).toBe(png.readUInt32BE(at + 8 + length));
+      at += 12 + length;
+    }
+    expect(types).toEqual(['IHDR', 'IDAT', 'IEND']);
   });
 
   it.each([
