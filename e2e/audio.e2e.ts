@@ -1,0 +1,415 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { pinNowPlaying, requests, resetStation } from '../station/control-client';
+import { launchBrowser, newPhoneContext, recordConsole } from './support/browser';
+
+const devUrl = inject('devUrl');
+const stationUrl = inject('stationUrl');
+const streamUrl = `${stationUrl}/kolvarfm128.mp3`;
+
+/** The page's module loader: functions sent to the page must not use `import()`, which the test runner rewrites. */
+type PageWindow = Window & { importModule<T>(path: string): Promise<T> };
+
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  // Playing without a tap is what these tests need; the app's own start never plays by itself.
+  browser = await launchBrowser(['--autoplay-policy=no-user-gesture-required']);
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await resetStation(stationUrl);
+  const context = await newPhoneContext(browser);
+  page = await context.newPage();
+  recordConsole(page);
+  await openBlankDevPage(page);
+  // Every media-session action change is recorded, since the browser offers no way to read the handlers back.
+  await page.evaluate(() => {
+    const session = navigator.mediaSession;
+    const actions: Record<string, boolean> = {};
+    const original = session.setActionHandler.bind(session);
+    session.setActionHandler = (action, handler) => {
+      actions[action] = handler !== null;
+      original(action, handler);
+    };
+    (window as unknown as { mediaActions: Record<string, boolean> }).mediaActions = actions;
+  });
+});
+
+/**
+ * A page of the dev server's origin that does not start the app (which would take the port and
+ * the players itself); modules are still served by the dev server.
+ */
+const inertViteClient = [
+  'const hot = { data: {}, accept() {}, acceptExports() {}, dispose() {}, prune() {}, invalidate() {}, on() {}, off() {}, send() {} };',
+  'export const createHotContext = () => hot;',
+  'export const updateStyle = () => {};',
+  'export const removeStyle = () => {};',
+  'export const injectQuery = (url) => url;',
+  'export class ErrorOverlay {}',
+].join('\n');
+
+export async function openBlankDevPage(target: Page): Promise<void> {
+  // The app's entry is answered with an empty module; the page itself comes from the dev server,
+  // so that the browser treats it as a loopback page that may reach the simulator.
+  await target.route(/\/app\/main\.tsx(\?.*)?$/, (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: '' }),
+  );
+  // Without the dev client, edits elsewhere in the working tree do not reload the page mid-test.
+  await target.route(/\/@vite\/client$/, (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: inertViteClient }),
+  );
+  await target.goto(`${devUrl}/index.html`);
+  await target.evaluate('window.importModule = (path) => import(path)');
+}
+
+/** Reads a value from the page until `accept` holds, for up to `timeoutMs`. */
+async function eventually<T>(
+  read: () => Promise<T>,
+  accept: (value: T) => boolean,
+  timeoutMs = 10_000,
+): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  let value = await read();
+  while (!accept(value) && Date.now() < end) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    value = await read();
+  }
+  return value;
+}
+
+describe('the web audio player in Chromium', () => {
+  it('plays the live stream, and reconnects on play after a pause instead of resuming', async () => {
+    await page.evaluate(async (url) => {
+      const load = (window as unknown as PageWindow).importModule;
+      const { WebAudioPlayer } = await load<typeof import('../platform/web/web-audio-player')>(
+        '/platform/web/web-audio-player.ts',
+      );
+      const { OpfsDocumentsDirectory } = await load<
+        typeof import('../platform/web/opfs-documents-directory')
+      >('/platform/web/opfs-documents-directory.ts');
+      const { commonOpenOptions } =
+        await load<typeof import('../platform/audio-player')>('/platform/audio-player.ts');
+      const player = new WebAudioPlayer('radio', new OpfsDocumentsDirectory('audio-e2e'));
+      (window as unknown as { player: unknown }).player = player;
+      await player.open(
+        { kind: 'liveStream', path: url, metas: { title: 'kolvarfm.example', artist: 'kolvarfm.example' } },
+        commonOpenOptions,
+      );
+      await player.playOrPause();
+    }, streamUrl);
+    const position = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { player: { currentPosition: { value: number } } }).player.currentPosition
+            .value,
+      );
+    const first = await eventually(position, (p) => p > 1);
+    expect(first).toBeGreaterThan(1);
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { player: { isPlaying: { value: boolean } } }).player.isPlaying.value,
+      ),
+    ).toBe(true);
+
+    await page.evaluate(() => (window as unknown as { player: { pause(): Promise<void> } }).player.pause());
+    const streamRequests = async () =>
+      (await requests(stationUrl)).filter((r) => r.pathname === '/kolvarfm128.mp3').length;
+    const before = await streamRequests();
+    await page.evaluate(() =>
+      (window as unknown as { player: { playOrPause(): Promise<void> } }).player.playOrPause(),
+    );
+    expect(await eventually(streamRequests, (n) => n > before)).toBeGreaterThan(before);
+    expect(await eventually(position, (p) => p > 0.5)).toBeGreaterThan(0.5);
+  });
+
+  it('loads a recording paused at 0 with its duration, clamps seeks and volume, and ignores an open during an open', async () => {
+    const result = await page.evaluate(async (origin) => {
+      const load = (window as unknown as PageWindow).importModule;
+      const { WebAudioPlayer } = await load<typeof import('../platform/web/web-audio-player')>(
+        '/platform/web/web-audio-player.ts',
+      );
+      const { OpfsDocumentsDirectory } = await load<
+        typeof import('../platform/web/opfs-documents-directory')
+      >('/platform/web/opfs-documents-directory.ts');
+      const { commonOpenOptions } =
+        await load<typeof import('../platform/audio-player')>('/platform/audio-player.ts');
+      const player = new WebAudioPlayer('event', new OpfsDocumentsDirectory('audio-e2e'));
+      const metas = { title: 'kolvarfm.example', artist: 'Передача' };
+      const first = player.open(
+        { kind: 'network', path: `${origin}/recordings/show-20s.mp3`, metas },
+        commonOpenOptions,
+      );
+      const second = player.open(
+        { kind: 'network', path: `${origin}/recordings/other-34s.mp3`, metas },
+        commonOpenOptions,
+      );
+      await Promise.all([first, second]);
+      const loaded = {
+        playing: player.isPlaying.value,
+        position: player.currentPosition.value,
+        duration: player.readyToPlay.value?.durationSeconds,
+        path: player.readyToPlay.value?.item.path,
+      };
+      await player.seekBy(-5);
+      const afterRewind = player.currentPosition.value;
+      await player.seek(17);
+      await player.seekBy(5);
+      const afterForward = player.currentPosition.value;
+      await player.setVolume(1.2);
+      const volume = player.volume.value;
+      await player.stop();
+      const stopped = { ready: player.readyToPlay.value, position: player.currentPosition.value };
+      await player.seekBy(5);
+      return {
+        loaded,
+        afterRewind,
+        afterForward,
+        volume,
+        stopped,
+        positionWithoutItem: player.currentPosition.value,
+      };
+    }, stationUrl);
+    expect(result.loaded.playing).toBe(false);
+    expect(result.loaded.position).toBe(0);
+    expect(result.loaded.path).toContain('show-20s.mp3');
+    expect(Math.round(result.loaded.duration ?? 0)).toBe(20);
+    expect(result.afterRewind).toBe(0);
+    expect(result.afterForward).toBeCloseTo(result.loaded.duration ?? 0, 3);
+    expect(result.volume).toBe(1);
+    expect(result.stopped).toEqual({ ready: undefined, position: 0 });
+    expect(result.positionWithoutItem).toBe(0);
+  });
+
+  it('plays a downloaded file from the documents directory through an object URL', async () => {
+    const result = await page.evaluate(async (origin) => {
+      const load = (window as unknown as PageWindow).importModule;
+      const { WebAudioPlayer } = await load<typeof import('../platform/web/web-audio-player')>(
+        '/platform/web/web-audio-player.ts',
+      );
+      const { OpfsDocumentsDirectory } = await load<
+        typeof import('../platform/web/opfs-documents-directory')
+      >('/platform/web/opfs-documents-directory.ts');
+      const { commonOpenOptions } =
+        await load<typeof import('../platform/audio-player')>('/platform/audio-player.ts');
+      const documents = new OpfsDocumentsDirectory('audio-e2e');
+      const bytes = new Uint8Array(await (await fetch(`${origin}/recordings/local-12s.mp3`)).arrayBuffer());
+      await documents.writeFile('local-12s.mp3', bytes);
+      const player = new WebAudioPlayer('event', documents);
+      const item = {
+        kind: 'file' as const,
+        path: `${await documents.path()}/local-12s.mp3`,
+        metas: { title: 't', artist: 'a' },
+      };
+      await player.open(item, commonOpenOptions);
+      const duration = player.readyToPlay.value?.durationSeconds ?? 0;
+      await player.playOrPause();
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      const position = player.currentPosition.value;
+      let refused = '';
+      await player
+        .open({ ...item, path: `${await documents.path()}/..` }, commonOpenOptions)
+        .catch((e: Error) => {
+          refused = e.message;
+        });
+      return { duration, position, refused, ready: player.readyToPlay.value };
+    }, stationUrl);
+    expect(Math.round(result.duration)).toBe(12);
+    expect(result.position).toBeGreaterThan(0.3);
+    expect(result.refused).toMatch(/names a directory/);
+    expect(result.ready).toBeUndefined();
+  });
+});
+
+/** Builds the sound service in the page over the real repository, HTTP client and players. */
+async function bootSoundService(target: Page): Promise<void> {
+  await target.evaluate(
+    async ({ origin, stream }) => {
+      const load = (window as unknown as PageWindow).importModule;
+      const { locator } = await load<typeof import('../core/locator')>('/core/locator.ts');
+      const { BuildConfig } = await load<typeof import('../core/config/build-config')>(
+        '/core/config/build-config.ts',
+      );
+      const { DocumentsDirectory } = await load<typeof import('../platform/documents-directory')>(
+        '/platform/documents-directory.ts',
+      );
+      const { OpfsDocumentsDirectory } = await load<
+        typeof import('../platform/web/opfs-documents-directory')
+      >('/platform/web/opfs-documents-directory.ts');
+      const { FileHelper } = await load<typeof import('../core/utils/file-helper')>(
+        '/core/utils/file-helper.ts',
+      );
+      const { FileHelperImpl } = await load<typeof import('../core/utils/file-helper-impl')>(
+        '/core/utils/file-helper-impl.ts',
+      );
+      const { HttpClient } = await load<typeof import('../platform/http-client')>('/platform/http-client.ts');
+      const { FetchHttpClient } = await load<typeof import('../platform/web/fetch-http-client')>(
+        '/platform/web/fetch-http-client.ts',
+      );
+      const { HttpService } = await load<typeof import('../core/services/http/http-service')>(
+        '/core/services/http/http-service.ts',
+      );
+      const { HttpServiceImpl } = await load<typeof import('../core/services/http/http-service-impl')>(
+        '/core/services/http/http-service-impl.ts',
+      );
+      const { UrlFactory } = await load<typeof import('../core/services/url/url-factory')>(
+        '/core/services/url/url-factory.ts',
+      );
+      const { UrlFactoryImpl } = await load<typeof import('../core/services/url/url-factory-impl')>(
+        '/core/services/url/url-factory-impl.ts',
+      );
+      const { FilesDataSource } = await load<typeof import('../core/datasources/files-data-source')>(
+        '/core/datasources/files-data-source.ts',
+      );
+      const { DataRepository } = await load<typeof import('../core/repositories/data-repository')>(
+        '/core/repositories/data-repository.ts',
+      );
+      const { DataRepositoryImpl } = await load<typeof import('../core/repositories/data-repository-impl')>(
+        '/core/repositories/data-repository-impl.ts',
+      );
+      const { AppSettingsService } = await load<
+        typeof import('../core/services/app-settings/app-settings-service')
+      >('/core/services/app-settings/app-settings-service.ts');
+      const { AudioPlayerFactory } =
+        await load<typeof import('../platform/audio-player')>('/platform/audio-player.ts');
+      const { WebAudioPlayerFactory } = await load<typeof import('../platform/web/web-audio-player')>(
+        '/platform/web/web-audio-player.ts',
+      );
+      const { PortRegistry } = await load<typeof import('../platform/port-registry')>(
+        '/platform/port-registry.ts',
+      );
+      const { WebPortRegistry } = await load<typeof import('../platform/web/web-port-registry')>(
+        '/platform/web/web-port-registry.ts',
+      );
+      const { SoundService } = await load<typeof import('../core/services/sound/sound-service')>(
+        '/core/services/sound/sound-service.ts',
+      );
+      const { SoundServiceImpl } = await load<typeof import('../core/services/sound/sound-service-impl')>(
+        '/core/services/sound/sound-service-impl.ts',
+      );
+
+      const documents = new OpfsDocumentsDirectory('sound-e2e');
+      locator.reset();
+      locator.registerSingleton(BuildConfig, {
+        apiOrigin: origin,
+        stationLabel: 'kolvarfm.example',
+      } as never);
+      locator.registerSingleton(DocumentsDirectory, documents);
+      locator.registerSingleton(FileHelper, new FileHelperImpl());
+      locator.registerSingleton(HttpClient, new FetchHttpClient());
+      locator.registerSingleton(HttpService, new HttpServiceImpl());
+      locator.registerSingleton(UrlFactory, new UrlFactoryImpl());
+      // The sound service never downloads; the repository only needs the slot filled.
+      locator.registerSingleton(FilesDataSource, {} as never);
+      locator.registerSingleton(DataRepository, new DataRepositoryImpl());
+      locator.registerSingleton(AppSettingsService, { streamUrl: stream } as never);
+      locator.registerSingleton(AudioPlayerFactory, new WebAudioPlayerFactory(documents));
+      locator.registerSingleton(PortRegistry, new WebPortRegistry());
+      locator.registerLazySingleton(SoundService, () => new SoundServiceImpl());
+      await locator.get(SoundService).init();
+    },
+    { origin: stationUrl, stream: streamUrl },
+  );
+}
+
+describe('the sound service in Chromium against the station', () => {
+  it('shows the station song in the media notification within one poll of a change while the radio plays', async () => {
+    await pinNowPlaying(stationUrl, 'Первый Артист - Первая Песня');
+    await bootSoundService(page);
+    const metadata = () =>
+      page.evaluate(() => {
+        const m = navigator.mediaSession.metadata;
+        return m
+          ? { title: m.title, artist: m.artist, album: m.album, artwork: m.artwork.map((a) => a.src) }
+          : null;
+      });
+    await page.evaluate(async () => {
+      const load = (window as unknown as PageWindow).importModule;
+      const { locator } = await load<typeof import('../core/locator')>('/core/locator.ts');
+      const { SoundService } = await load<typeof import('../core/services/sound/sound-service')>(
+        '/core/services/sound/sound-service.ts',
+      );
+      await locator.get(SoundService).playRadio();
+    });
+    const first = await eventually(metadata, (m) => m?.title === 'Первая Песня', 8000);
+    expect(first).toMatchObject({
+      title: 'Первая Песня',
+      artist: 'Первый Артист',
+      album: 'Лучшая Колварско-Монгольская музыка',
+    });
+    expect(first?.artwork[0]).toMatch(/assets\/images\/kfm_logo\.png$/);
+
+    await pinNowPlaying(stationUrl, 'Второй Артист - Вторая Песня');
+    const changedAt = Date.now();
+    const second = await eventually(metadata, (m) => m?.title === 'Вторая Песня', 8000);
+    expect(second).toMatchObject({ title: 'Вторая Песня', artist: 'Второй Артист' });
+    // One poll period, with room for a slow machine's request.
+    expect(Date.now() - changedAt).toBeLessThan(6000);
+
+    const state = await page.evaluate(async () => {
+      const load = (window as unknown as PageWindow).importModule;
+      const { locator } = await load<typeof import('../core/locator')>('/core/locator.ts');
+      const { SoundService } = await load<typeof import('../core/services/sound/sound-service')>(
+        '/core/services/sound/sound-service.ts',
+      );
+      const sound = locator.get(SoundService);
+      return {
+        radio: sound.isPlayingRadio.value,
+        artist: sound.currentSong?.artist,
+        playback: navigator.mediaSession.playbackState,
+      };
+    });
+    expect(state).toEqual({ radio: true, artist: 'Второй Артист', playback: 'playing' });
+    const actions = await page.evaluate(
+      () => (window as unknown as { mediaActions: Record<string, boolean> }).mediaActions,
+    );
+    expect(actions).toEqual({
+      play: true,
+      pause: true,
+      stop: true,
+      seekto: false,
+      seekforward: false,
+      seekbackward: false,
+      previoustrack: false,
+      nexttrack: false,
+    });
+  });
+
+  it('loads a broadcast paused at 0 with its duration, and pauses the radio for it', async () => {
+    await bootSoundService(page);
+    const sound = await page.evaluate(async (origin) => {
+      const load = (window as unknown as PageWindow).importModule;
+      const { locator } = await load<typeof import('../core/locator')>('/core/locator.ts');
+      const { SoundService } = await load<typeof import('../core/services/sound/sound-service')>(
+        '/core/services/sound/sound-service.ts',
+      );
+      const { CalendarEvent } = await load<typeof import('../core/models/calendar-event')>(
+        '/core/models/calendar-event.ts',
+      );
+      const service = locator.get(SoundService);
+      await service.playRadio();
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const playingBefore = service.isPlayingRadio.value;
+      await service.setEvent(
+        CalendarEvent.build((b) => {
+          b.id = '1550';
+          b.title = 'Эфир';
+          b.sound = `${origin}/recordings/efir-1550-20s.mp3`;
+          b.image = `${origin}/images/efir-1550.png`;
+        }),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return {
+        playingBefore,
+        radio: service.isPlayingRadio.value,
+        event: service.isPlayingEvent.value,
+        position: service.currentPosition,
+        duration: service.audioDuration,
+      };
+    }, stationUrl);
+    expect(sound).toEqual({ playingBefore: true, radio: false, event: false, position: 0, duration: 20 });
+  });
+});
