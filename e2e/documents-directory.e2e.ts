@@ -23,14 +23,14 @@ describe('the documents directory in the Origin Private File System', () => {
   for (const contractCase of documentsDirectoryContract) {
     it(contractCase.name, async () => {
       const failure = await page.evaluate(async (name) => {
-        // Served by the dev server; the paths are kept in variables so that TypeScript leaves them alone.
-        const directoryModule = '/platform/web/opfs-documents-directory.ts';
-        const contractModule = '/test/contracts/documents-directory-contract.ts';
-        const { OpfsDocumentsDirectory } = (await import(
-          directoryModule
+        // Served by the dev server. The import() is built from text so that the test runner's
+        // transform leaves it to the browser.
+        const load = new Function('path', 'return import(path)') as (path: string) => Promise<unknown>;
+        const { OpfsDocumentsDirectory } = (await load(
+          '/platform/web/opfs-documents-directory.ts',
         )) as typeof import('../platform/web/opfs-documents-directory');
-        const { documentsDirectoryContract } = (await import(
-          contractModule
+        const { documentsDirectoryContract } = (await load(
+          '/test/contracts/documents-directory-contract.ts',
         )) as typeof import('../test/contracts/documents-directory-contract');
         const found = documentsDirectoryContract.find((c) => c.name === name);
         if (!found) return `no contract case named ${name}`;
