@@ -39,7 +39,10 @@ export class FetchHttpClient extends HttpClient {
         }
       },
       cancel: async () => {
-        await (stream ?? response.body)?.cancel().catch(() => {});
+        const body = response.body;
+        if (body === null) return;
+        // While the body is being read its reader holds the lock; afterwards the stream itself is free.
+        await (body.locked ? stream?.cancel() : body.cancel())?.catch(() => {});
       },
     };
   }

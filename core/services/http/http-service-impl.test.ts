@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DocumentsDirectory } from '../../../platform/documents-directory';
 import { HttpError } from '../../../platform/http-client';
 import { requests, setFault } from '../../../station/control-client';
 import { type DataAccessWorld, startDataAccessWorld, startRawServer } from '../../../test/data-access-setup';
+import { MemoryDocumentsDirectory } from '../../../test/fakes/memory-documents-directory';
+import { locator } from '../../locator';
 import { LogLevel } from '../../logging/logger';
 import { isJsonContentType } from './content-type';
 import { HttpServiceImpl } from './http-service-impl';
@@ -194,6 +197,22 @@ describe('downloadFile', () => {
       /Refused file name/,
     );
     expect((await requests(url)).length).toBe(before);
+    expect(world.log.entries.filter((e) => e.level !== LogLevel.debug)).toEqual([]);
+  });
+
+  it('passes a failed write on unchanged, without a log line, and leaves no file', async () => {
+    const full = new MemoryDocumentsDirectory();
+    const createSink = full.createSink.bind(full);
+    full.createSink = async (name) => ({
+      ...(await createSink(name)),
+      write: async () => Promise.reject(new Error('No space left')),
+    });
+    locator.registerSingleton(DocumentsDirectory, full);
+    await setFault(url, { path: '/recordings/', status: 200, body: 'x'.repeat(600_000) });
+    await expect(new HttpServiceImpl().downloadFile(`${url}/recordings/show.mp3`)).rejects.toThrow(
+      /^No space left$/,
+    );
+    expect(await full.list()).toEqual([]);
     expect(world.log.entries.filter((e) => e.level !== LogLevel.debug)).toEqual([]);
   });
 
