@@ -3,6 +3,7 @@ import { BuiltRecord, describeRecord, FieldTypes, RecordBuilder } from './record
 /** Paging information of a list response. */
 export class ApiResponseMeta extends BuiltRecord<ApiResponseMeta, ApiResponseMetaBuilder> {
   static readonly descriptor = describeRecord(
+    this,
     'ApiResponseMeta',
     [
       ['hasNextPage', FieldTypes.bool, 'required'],

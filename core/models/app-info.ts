@@ -3,6 +3,7 @@ import { BuiltRecord, describeRecord, FieldTypes, RecordBuilder } from './record
 /** The app's own package information. */
 export class AppInfo extends BuiltRecord<AppInfo, AppInfoBuilder> {
   static readonly descriptor = describeRecord(
+    this,
     'AppInfo',
     [
       ['appName', FieldTypes.string, 'required'],

@@ -4,6 +4,7 @@ import { BuiltRecord, describeRecord, FieldTypes, type ListBuilder, RecordBuilde
 /** The station settings served by the server. */
 export class AppSettings extends BuiltRecord<AppSettings, AppSettingsBuilder> {
   static readonly descriptor = describeRecord(
+    this,
     'AppSettings',
     [
       ['streamUrl', FieldTypes.string, 'optional'],

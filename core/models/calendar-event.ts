@@ -4,6 +4,7 @@ import { BuiltRecord, describeRecord, FieldTypes, RecordBuilder } from './record
 /** One broadcast of the archive. */
 export class CalendarEvent extends BuiltRecord<CalendarEvent, CalendarEventBuilder> {
   static readonly descriptor = describeRecord(
+    this,
     'CalendarEvent',
     [
       ['id', FieldTypes.string, 'required'],

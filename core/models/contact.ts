@@ -4,6 +4,7 @@ import { BuiltRecord, describeRecord, FieldTypes, RecordBuilder } from './record
 /** One way of reaching the station, shown on the about screen. */
 export class Contact extends BuiltRecord<Contact, ContactBuilder> {
   static readonly descriptor = describeRecord(
+    this,
     'Contact',
     [
       ['type', FieldTypes.enumOf(contactTypeEnumDescriptor), 'required'],

@@ -17,6 +17,7 @@ export class GenericApiListResponse<T> extends BuiltRecord<
   GenericApiListResponseBuilder<T>
 > {
   static readonly descriptor = describeRecord(
+    this,
     'GenericApiListResponse',
     [
       ['data', FieldTypes.listOf(FieldTypes.element), 'defaultsToEmpty'],

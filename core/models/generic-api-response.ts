@@ -6,6 +6,7 @@ import { BuiltRecord, describeRecord, FieldTypes, RecordBuilder, type RecordClas
  */
 export class GenericApiResponse<T> extends BuiltRecord<GenericApiResponse<T>, GenericApiResponseBuilder<T>> {
   static readonly descriptor = describeRecord(
+    this,
     'GenericApiResponse',
     [['data', FieldTypes.element, 'required']],
     () => new GenericApiResponseBuilder<unknown>(),

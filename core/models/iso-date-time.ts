@@ -1,4 +1,5 @@
-import { DateTime, FixedOffsetZone, Settings, type Zone } from 'luxon';
+import { type DateTime, Settings, SystemZone, type Zone } from 'luxon';
+import { utcDateTime } from './utc-date-time';
 
 /** A date-time text that does not have the accepted form; the message quotes the text. */
 export class DateTimeFormatError extends Error {
@@ -15,8 +16,6 @@ export class DateTimeFormatError extends Error {
 const grammar =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?)?(?: ?(?:([zZ])|([+-])(\d\d)(?::?(\d\d))?))?$/;
 
-const utc = FixedOffsetZone.utcInstance;
-
 /**
  * Reads a date-time text as a UTC `DateTime`. A text with a zone is that instant; one without is
  * wall-clock time of the device (Luxon's default zone). Luxon holds milliseconds, so fraction
@@ -24,6 +23,14 @@ const utc = FixedOffsetZone.utcInstance;
  * January of the next year), as only the form is checked.
  */
 export function parseIsoDateTime(text: string): DateTime {
+  const instant = readCommonForm(text) ?? readByGrammar(text);
+  const result = utcDateTime(instant);
+  if (!result.isValid) throw new DateTimeFormatError(`Date out of range: "${text}"`);
+  return result;
+}
+
+/** The instant of `text` read with the full grammar only; the reference for the fast path. */
+export function readByGrammar(text: string): number {
   const m = grammar.exec(text);
   if (m === null) throw new DateTimeFormatError(`Invalid date format: "${text}"`);
   const year = Number(m[1]);
@@ -33,28 +40,94 @@ export function parseIsoDateTime(text: string): DateTime {
   const minute = m[5] === undefined ? 0 : Number(m[5]);
   const second = m[6] === undefined ? 0 : Number(m[6]);
   const millisecond = m[7] === undefined ? 0 : fractionToMillis(m[7]);
-
-  let wall = Date.UTC(year, month, day, hour, minute, second, millisecond);
-  // Date.UTC reads the years 0 to 99 as 1900 to 1999.
-  if (year >= 0 && year < 100) {
-    const date = new Date(wall);
-    date.setUTCFullYear(date.getUTCFullYear() - 1900);
-    wall = date.getTime();
-  }
-
-  let instant: number;
-  if (m[8] !== undefined) {
-    instant = wall;
-  } else if (m[9] !== undefined) {
+  if (m[8] !== undefined) return utcWallClock(year, month, day, hour, minute, second, millisecond);
+  if (m[9] !== undefined) {
     const offsetMinutes = Number(m[10]) * 60 + (m[11] === undefined ? 0 : Number(m[11]));
-    instant = wall - (m[9] === '-' ? -offsetMinutes : offsetMinutes) * 60_000;
-  } else {
-    instant = wallClockToInstant(wall, Settings.defaultZone);
+    const wall = utcWallClock(year, month, day, hour, minute, second, millisecond);
+    return wall - (m[9] === '-' ? -offsetMinutes : offsetMinutes) * 60_000;
   }
+  return localWallClock(year, month, day, hour, minute, second, millisecond);
+}
 
-  const result = DateTime.fromMillis(instant, { zone: utc });
-  if (!result.isValid) throw new DateTimeFormatError(`Date out of range: "${text}"`);
-  return result;
+/*
+ * Fast path for what the server sends: "yyyy-MM-dd", then "T" or " " and "HH:mm:ss", then nothing,
+ * "Z" or "+HH:mm". Anything else (or a digit missing) returns undefined and goes to the grammar,
+ * which accepts all of these too, so the two agree.
+ */
+function readCommonForm(text: string): number | undefined {
+  const length = text.length;
+  if (length !== 10 && length !== 19 && length !== 20 && length !== 25) return undefined;
+  if (text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return undefined;
+  const year = digits4(text, 0);
+  const month = digits2(text, 5);
+  const day = digits2(text, 8);
+  if (year < 0 || month < 0 || day < 0) return undefined;
+  if (length === 10) return localWallClock(year, month - 1, day, 0, 0, 0, 0);
+  const t = text.charCodeAt(10);
+  if ((t !== 84 && t !== 32) || text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58) return undefined;
+  const hour = digits2(text, 11);
+  const minute = digits2(text, 14);
+  const second = digits2(text, 17);
+  if (hour < 0 || minute < 0 || second < 0) return undefined;
+  if (length === 19) return localWallClock(year, month - 1, day, hour, minute, second, 0);
+  const wall = utcWallClock(year, month - 1, day, hour, minute, second, 0);
+  const z = text.charCodeAt(19);
+  if (length === 20) return z === 90 || z === 122 ? wall : undefined;
+  if ((z !== 43 && z !== 45) || text.charCodeAt(22) !== 58) return undefined;
+  const offsetHours = digits2(text, 20);
+  const offsetMinutes = digits2(text, 23);
+  if (offsetHours < 0 || offsetMinutes < 0) return undefined;
+  const offset = (offsetHours * 60 + offsetMinutes) * 60_000;
+  return z === 43 ? wall - offset : wall + offset;
+}
+
+/** The two ASCII digits at `at` as a number, or -1. */
+function digits2(text: string, at: number): number {
+  const a = text.charCodeAt(at) - 48;
+  const b = text.charCodeAt(at + 1) - 48;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
+}
+
+function digits4(text: string, at: number): number {
+  const high = digits2(text, at);
+  const low = digits2(text, at + 2);
+  return high < 0 || low < 0 ? -1 : high * 100 + low;
+}
+
+/** Milliseconds of the wall-clock fields read as UTC; out-of-range fields carry over. */
+function utcWallClock(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  millisecond: number,
+): number {
+  const wall = Date.UTC(year, month, day, hour, minute, second, millisecond);
+  if (year >= 100 || year < 0) return wall;
+  // Date.UTC reads the years 0 to 99 as 1900 to 1999.
+  const date = new Date(wall);
+  date.setUTCFullYear(date.getUTCFullYear() - 1900);
+  return date.getTime();
+}
+
+/** The instant at which the device clock (Luxon's default zone) shows these fields. */
+function localWallClock(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  millisecond: number,
+): number {
+  const zone = Settings.defaultZone;
+  // The platform's own local time is the system zone, and it applies the same rules for clock changes.
+  if (zone === SystemZone.instance && year >= 100) {
+    return new Date(year, month, day, hour, minute, second, millisecond).getTime();
+  }
+  return wallClockToInstant(utcWallClock(year, month, day, hour, minute, second, millisecond), zone);
 }
 
 function fractionToMillis(digits: string): number {

@@ -69,8 +69,13 @@ export interface RecordClass<R extends BuiltRecord> {
   new (values: FieldValues): R;
 }
 
-/** Builds a descriptor from `[name, type, presence]` rows; JSON keys equal the field names unless given. */
+/**
+ * Builds the descriptor of `recordClass` from `[name, type, presence]` rows (JSON keys equal the
+ * field names unless given) and gives its prototype one read-only getter per field. Called from
+ * the class's static initialiser: `static readonly descriptor = describeRecord(this, ...)`.
+ */
 export function describeRecord(
+  recordClass: abstract new (...args: never[]) => BuiltRecord,
   typeName: string,
   rows: ReadonlyArray<readonly [name: string, type: FieldType, presence: Presence, key?: string]>,
   newBuilder: () => RecordBuilder<BuiltRecord>,
@@ -78,6 +83,18 @@ export function describeRecord(
   const fields = rows.map(([name, type, presence, key]) =>
     Object.freeze({ name, key: key ?? name, type, presence }),
   );
+  fields.forEach((field, index) => {
+    if (Object.hasOwn(recordClass.prototype, field.name)) {
+      throw new Error(`${typeName}.${field.name} is defined twice`);
+    }
+    Object.defineProperty(recordClass.prototype, field.name, {
+      get(this: BuiltRecord) {
+        return this[fieldValues][index];
+      },
+      enumerable: false,
+      configurable: false,
+    });
+  });
   return Object.freeze({
     typeName,
     fields: Object.freeze(fields),
@@ -92,29 +109,31 @@ function usesElementType(type: FieldType): boolean {
 
 const EMPTY_LIST: readonly unknown[] = Object.freeze([]);
 
+/** Where a record keeps its field values, in descriptor order; the field getters read from here. */
+const fieldValues: unique symbol = Symbol('fieldValues');
+
 /**
- * Base of every immutable record. Subclasses only declare their fields (`declare readonly`, so no
- * class-field initialiser overwrites what this constructor assigns) and derived getters.
+ * Base of every immutable record. Subclasses only declare their fields (`declare readonly`, no
+ * emitted property) and derived getters; `describeRecord` gives them read-only getters over one
+ * array of values, which keeps making a record to a single store.
  */
 export abstract class BuiltRecord<R = unknown, B = unknown> {
+  private readonly [fieldValues]: readonly unknown[];
+
   constructor(values: FieldValues) {
     const descriptor = (new.target as unknown as RecordClass<BuiltRecord>).descriptor;
     const fields = descriptor.fields;
-    const self = this as unknown as Record<string, unknown>;
     for (let i = 0; i < fields.length; i++) {
+      if (values[i] !== undefined) continue;
       const field = fields[i]!;
-      let value = values[i];
-      if (value === undefined) {
-        if (field.presence === 'required') {
-          throw new DeserializationError(
-            `${descriptor.typeName} cannot be built without its required field "${field.name}"`,
-          );
-        }
-        if (field.presence === 'defaultsToEmpty') value = EMPTY_LIST;
+      if (field.presence === 'required') {
+        throw new DeserializationError(
+          `${descriptor.typeName} cannot be built without its required field "${field.name}"`,
+        );
       }
-      // Assigned even when absent, so every record of a type has the same shape.
-      self[field.name] = value;
+      if (field.presence === 'defaultsToEmpty') (values as unknown as unknown[])[i] = EMPTY_LIST;
     }
+    this[fieldValues] = values;
   }
 
   /** The record's descriptor, found through its class. */
@@ -138,23 +157,17 @@ export abstract class BuiltRecord<R = unknown, B = unknown> {
   equals(other: unknown): boolean {
     if (this === other) return true;
     if (!(other instanceof BuiltRecord) || other.constructor !== this.constructor) return false;
-    const fields = this.recordDescriptor.fields;
-    const a = this as unknown as Record<string, unknown>;
-    const b = other as unknown as Record<string, unknown>;
-    for (let i = 0; i < fields.length; i++) {
-      const name = fields[i]!.name;
-      if (!fieldValueEquals(a[name], b[name])) return false;
-    }
+    const a = this[fieldValues];
+    const b = other[fieldValues];
+    for (let i = 0; i < a.length; i++) if (!fieldValueEquals(a[i], b[i])) return false;
     return true;
   }
 
   /** Jenkins one-at-a-time over the field hashes in field order; equal records hash alike. */
   get hashCode(): number {
-    const fields = this.recordDescriptor.fields;
-    const self = this as unknown as Record<string, unknown>;
+    const values = this[fieldValues];
     let hash = 0;
-    for (let i = 0; i < fields.length; i++)
-      hash = jenkinsCombine(hash, fieldValueHash(self[fields[i]!.name]));
+    for (let i = 0; i < values.length; i++) hash = jenkinsCombine(hash, fieldValueHash(values[i]));
     return jenkinsFinish(hash);
   }
 
@@ -164,15 +177,15 @@ export abstract class BuiltRecord<R = unknown, B = unknown> {
    */
   toString(): string {
     const descriptor = this.recordDescriptor;
-    const self = this as unknown as Record<string, unknown>;
+    const values = this[fieldValues];
     let text = `${descriptor.typeName} {\n`;
     textIndent += 2;
     try {
       const pad = ' '.repeat(textIndent);
-      for (const field of descriptor.fields) {
-        const value = self[field.name];
+      descriptor.fields.forEach((field, i) => {
+        const value = values[i];
         if (value !== undefined) text += `${pad}${field.name}=${fieldValueText(value)},\n`;
-      }
+      });
     } finally {
       textIndent -= 2;
     }

@@ -275,6 +275,16 @@ describe('builders', () => {
     expect(builder.build().contacts).toBeUndefined();
   });
 
+  it('make records whose fields and lists cannot be changed', () => {
+    const settings = AppSettings.build((b) => {
+      b.streamUrl = 'https://a';
+      b.contacts = [Contact.build((c) => (c.type = ContactTypeEnum.vk))];
+    });
+    expect(() => Object.assign(settings, { streamUrl: 'https://b' })).toThrow(TypeError);
+    expect(() => (settings.contacts as Contact[]).push(settings.contacts![0]!)).toThrow(TypeError);
+    expect(settings.streamUrl).toBe('https://a');
+  });
+
   it('give a list envelope an empty list when no items were added', () => {
     expect(GenericApiListResponse.build(() => {}).data).toEqual([]);
   });

@@ -26,6 +26,12 @@ const readPage = (json: unknown) => serializers.derive(GenericApiListResponse, C
 const readSettings = (json: unknown) => serializers.derive(GenericApiResponse, AppSettings).read(json);
 const readEvent = (json: unknown) => serializers.derive(GenericApiResponse, CalendarEvent).read(json);
 
+/** The record's fields as a plain object, for comparing all of them at once. */
+function fieldsOf(record: BuiltRecord): Record<string, unknown> {
+  const values = record as unknown as Record<string, unknown>;
+  return Object.fromEntries(record.recordDescriptor.fields.map((f) => [f.name, values[f.name]]));
+}
+
 /** Runs `read` and returns the error it must throw. */
 function failureOf(read: () => unknown): DeserializationError {
   try {
@@ -52,7 +58,7 @@ describe('reading an archive page', () => {
     expect(page.data).toHaveLength(2);
 
     const [first, second] = page.data as [CalendarEvent, CalendarEvent];
-    expect({ ...first }).toEqual({
+    expect(fieldsOf(first)).toEqual({
       id: '1507',
       title: 'Утренний эфир',
       text: '<p>Гости студии и <b>новые песни</b>.</p>',
@@ -319,6 +325,7 @@ describe('read failures', () => {
 describe('the registry', () => {
   class Unregistered extends BuiltRecord<Unregistered, UnregisteredBuilder> {
     static readonly descriptor = describeRecord(
+      this,
       'Unregistered',
       [['name', FieldTypes.string, 'optional']],
       () => new UnregisteredBuilder(),

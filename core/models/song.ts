@@ -6,6 +6,7 @@ const separator = ' - ';
 /** One song line (from the station's text files) or one schedule entry (from the API). */
 export class Song extends BuiltRecord<Song, SongBuilder> {
   static readonly descriptor = describeRecord(
+    this,
     'Song',
     [
       ['id', FieldTypes.string, 'optional'],

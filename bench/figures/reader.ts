@@ -1,0 +1,42 @@
+import { CalendarEvent } from '../../core/models/calendar-event';
+import { GenericApiListResponse } from '../../core/models/generic-api-list-response';
+import { serializers } from '../../core/models/serializers';
+import { type Figure, ratioOf } from '../figure';
+
+/** A page of the archive as the station serves it: 1,000 broadcasts, dates with and without a zone. */
+function archivePageText(count: number): string {
+  const data = Array.from({ length: count }, (_, i) => {
+    const id = 20_000 - i;
+    const day = String((i % 28) + 1).padStart(2, '0');
+    const hour = String(i % 24).padStart(2, '0');
+    return {
+      id: String(id),
+      title: `Вечерний эфир №${id}: гости студии и новые песни`,
+      text: `<p>В программе <b>${id}</b> гости студии рассказали о новых альбомах, а слушатели выбрали песни недели. </p><p>Ведущие: Анна и Олег. Звонки в студию принимались по телефону +7 3952 00-00-00.</p>`,
+      image: `https://kolvar.example/uploads/images/${id}.jpg`,
+      sound: i % 10 === 0 ? '' : `https://kolvar.example/uploads/records/${id}.mp3`,
+      date: i % 2 === 0 ? `2021-05-${day}T${hour}:00:00+08:00` : `2021-05-${day} ${hour}:30:00`,
+      views: i * 7,
+    };
+  });
+  return JSON.stringify({ data, meta: { hasNextPage: true, total: 31_200 } });
+}
+
+const text = archivePageText(1000);
+const decoded: unknown = JSON.parse(text);
+
+const figure: Figure = {
+  name: 'reader.archive-page',
+  unit: 'x',
+  target: '<= 1.0',
+  async run() {
+    const value = await ratioOf(
+      () => serializers.derive(GenericApiListResponse, CalendarEvent).read(decoded),
+      () => JSON.parse(text),
+      25,
+    );
+    return { value, ok: value <= 1.0 };
+  },
+};
+
+export default figure;
