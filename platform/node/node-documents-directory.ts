@@ -1,7 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
-import { assertSafeFileName, DocumentsDirectory, type FileSink, type ReleaseLock } from '../documents-directory';
+import {
+  assertSafeFileName,
+  DocumentsDirectory,
+  type FileSink,
+  type ReleaseLock,
+} from '../documents-directory';
 
 /** The documents directory as a folder on disk, for tests and tools. */
 export class NodeDocumentsDirectory extends DocumentsDirectory {
@@ -63,7 +68,9 @@ export class NodeDocumentsDirectory extends DocumentsDirectory {
 
   async list(): Promise<string[]> {
     try {
-      return (await fs.readdir(this.root, { withFileTypes: true })).filter((e) => e.isFile()).map((e) => e.name);
+      return (await fs.readdir(this.root, { withFileTypes: true }))
+        .filter((e) => e.isFile())
+        .map((e) => e.name);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
       throw error;
@@ -73,7 +80,8 @@ export class NodeDocumentsDirectory extends DocumentsDirectory {
   async createSink(name: string): Promise<FileSink> {
     await this.ensureRoot();
     const target = this.file(name);
-    const temporary = join(this.root, `.${name.slice(0, 200)}.${randomBytes(6).toString('hex')}.part`);
+    // 40 characters are at most 160 bytes, so the temporary name stays within the 255-byte limit.
+    const temporary = join(this.root, `.${name.slice(0, 40)}.${randomBytes(6).toString('hex')}.part`);
     const handle = await fs.open(temporary, 'w');
     let done = false;
     return {

@@ -174,6 +174,19 @@ export const documentsDirectoryContract: readonly ContractCase[] = [
     },
   },
   {
+    name: 'the longest safe name, in Cyrillic, works for writes, sinks and renames',
+    async run(dir) {
+      const longest = 'ж'.repeat(127); // 254 bytes of UTF-8
+      await dir.writeFile(longest, text('one'));
+      const sink = await dir.createSink(longest);
+      await sink.write(text('two'));
+      await sink.close();
+      same(await read(dir, longest), 'two', 'content after the sink');
+      await dir.rename(longest, 'short.txt');
+      same(await sorted(dir), ['short.txt'], 'files after rename');
+    },
+  },
+  {
     name: 'unsafe names are refused by every operation with a clear error',
     async run(dir) {
       const unsafe = [
