@@ -116,6 +116,20 @@ describe('date-time texts without a zone', () => {
   });
 });
 
+describe('device-local time', () => {
+  it('reads the same through the platform clock as through the zone rules of the device zone', () => {
+    const systemZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    const texts: string[] = [];
+    // Every half hour of a year covers both clock changes wherever the tests run.
+    for (let t = Date.UTC(2021, 0, 1); t < Date.UTC(2022, 0, 1); t += 1_800_000) {
+      texts.push(new Date(t).toISOString().slice(0, 19));
+    }
+    const throughPlatform = texts.map((text) => parseIsoDateTime(text).toMillis());
+    Settings.defaultZone = systemZone;
+    expect(texts.map((text) => parseIsoDateTime(text).toMillis())).toEqual(throughPlatform);
+  });
+});
+
 describe('texts outside the accepted form', () => {
   it.each([
     { description: 'a day-first date with dots', text: '14.05.2021' },
