@@ -94,6 +94,7 @@ export interface FrameScan {
  */
 export function scanFrames(bytes: Uint8Array, adapters?: AdapterRegistry): FrameScan {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const reader = new BinaryReader(bytes, 0, bytes.length, adapters);
   const frames: Frame[] = [];
   let offset = 0;
   while (bytes.length - offset >= 4) {
@@ -101,14 +102,14 @@ export function scanFrames(bytes: Uint8Array, adapters?: AdapterRegistry): Frame
     if (length < frameOverhead || length > bytes.length - offset) break;
     const crcAt = offset + length - 4;
     if (crc32(bytes, offset, crcAt) !== view.getUint32(crcAt, true)) break;
-    frames.push(readFrameBody(bytes, offset, length, adapters));
+    reader.seek(offset + 4, crcAt);
+    frames.push(readFrameBody(reader, offset, length));
     offset += length;
   }
   return { frames, validLength: offset };
 }
 
-function readFrameBody(bytes: Uint8Array, offset: number, length: number, adapters?: AdapterRegistry): Frame {
-  const reader = new BinaryReader(bytes, offset + 4, offset + length - 4, adapters);
+function readFrameBody(reader: BinaryReader, offset: number, length: number): Frame {
   try {
     const key = readKey(reader);
     if (reader.remaining === 0) return { key, deleted: true, offset, length };

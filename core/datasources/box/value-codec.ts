@@ -187,6 +187,24 @@ export class BinaryWriter {
   }
 }
 
+/**
+ * A date-time as the file holds it, made into a `DateTime` only when first read: opening a box reads
+ * thousands of them, and building each costs more than the rest of its record.
+ */
+export class StoredDateTime {
+  constructor(
+    readonly millis: number,
+    readonly utc: boolean,
+  ) {}
+
+  toDateTime(): DateTime {
+    return DateTime.fromMillis(this.millis, this.utc ? { zone: 'utc' } : undefined);
+  }
+}
+
+/** The range of times a date-time can hold: 100,000,000 days either side of 1970. */
+const maxMillis = 8.64e15;
+
 /** Reads little-endian binary data; every read past the end fails with a `BoxFormatError`. */
 export class BinaryReader {
   private readonly view: DataView;
@@ -195,11 +213,17 @@ export class BinaryReader {
   constructor(
     private readonly bytes: Uint8Array,
     start = 0,
-    private readonly end = bytes.length,
+    private end = bytes.length,
     private readonly adapters?: AdapterRegistry,
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.offset = start;
+  }
+
+  /** Moves the reader to `[start, end)` of the same bytes, so one reader serves a whole file. */
+  seek(start: number, end: number): void {
+    this.offset = start;
+    this.end = end;
   }
 
   get position(): number {
@@ -262,18 +286,31 @@ export class BinaryReader {
     return Math.trunc(value);
   }
 
-  readDateTime(): DateTime {
+  readStoredDateTime(): StoredDateTime {
     const millis = this.readDouble();
     const utc = this.readByte();
-    if (!Number.isFinite(millis)) throw new BoxFormatError(`${millis} is not a time`);
-    const value = DateTime.fromMillis(Math.trunc(millis), utc === 1 ? { zone: 'utc' } : undefined);
-    if (!value.isValid) throw new BoxFormatError(`${millis} ms is outside the range of times`);
-    return value;
+    if (!(Math.abs(millis) <= maxMillis))
+      throw new BoxFormatError(`${millis} ms is outside the range of times`);
+    return new StoredDateTime(Math.trunc(millis), utc === 1);
+  }
+
+  readDateTime(): DateTime {
+    return this.readStoredDateTime().toDateTime();
   }
 
   /** A value with its type byte. */
   read(): unknown {
+    return this.readOfType(this.readByte());
+  }
+
+  /** A value whose date-times stay as stored (see `StoredDateTime`). */
+  readLazily(): unknown {
     const type = this.readByte();
+    return type === ValueType.dateTime ? this.readStoredDateTime() : this.readOfType(type);
+  }
+
+  /** The data of a value whose type byte was read already. */
+  readOfType(type: number): unknown {
     switch (type) {
       case ValueType.absent:
         return null;
@@ -287,7 +324,7 @@ export class BinaryReader {
         const adapter =
           type >= firstRecordTypeByte ? this.adapters?.byId(type - firstRecordTypeByte) : undefined;
         if (adapter === undefined) {
-          throw new BoxFormatError(`Unknown value type ${type} at offset ${this.offset - 1}`);
+          throw new BoxFormatError(`Unknown value type ${type} before offset ${this.offset}`);
         }
         return adapter.read(this);
       }
@@ -304,20 +341,6 @@ function describe(value: unknown): string {
   return typeof value;
 }
 
-/**
- * Short ASCII texts are decoded by hand: a TextDecoder call costs more than the loop for them, and
- * the records' titles and addresses are mostly such texts.
- */
 function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
-  if (end - start <= 64) {
-    let ascii = true;
-    for (let i = start; i < end; i++) {
-      if (bytes[i]! > 0x7f) {
-        ascii = false;
-        break;
-      }
-    }
-    if (ascii) return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
-  }
   return utf8Decoder.decode(bytes.subarray(start, end));
 }

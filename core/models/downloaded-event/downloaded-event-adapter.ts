@@ -1,8 +1,8 @@
-import { DateTime } from 'luxon';
 import {
   type BinaryReader,
   type BinaryWriter,
   BoxFormatError,
+  StoredDateTime,
   TypeAdapter,
 } from '../../datasources/box/value-codec';
 import { DownloadedEvent } from './downloaded-event';
@@ -36,20 +36,18 @@ export class DownloadedEventAdapter extends TypeAdapter<DownloadedEvent> {
 
   read(reader: BinaryReader): DownloadedEvent {
     const count = reader.readByte();
-    const fields = new Map<number, unknown>();
+    const fields: unknown[] = [];
     for (let i = 0; i < count; i++) {
       const number = reader.readByte();
-      fields.set(number, reader.read());
+      const value = reader.readLazily();
+      if (number <= 4) fields[number] = value;
     }
-    const id = fields.get(0);
-    const title = fields.get(1);
-    const date = fields.get(2);
-    const sound = fields.get(3);
-    const image = fields.get(4);
+    const [id, title, date, sound, image] = fields;
     if (typeof title !== 'string')
       throw new BoxFormatError('A downloaded broadcast record has no title text');
-    if (!(date instanceof DateTime))
+    if (!(date instanceof StoredDateTime)) {
       throw new BoxFormatError('A downloaded broadcast record has no date-time');
+    }
     return new DownloadedEvent({
       id: optional(id, 'number', 'id'),
       title,

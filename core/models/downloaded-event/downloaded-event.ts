@@ -1,5 +1,6 @@
 import type { DateTime } from 'luxon';
 import { BoxObject } from '../../datasources/box/box-object';
+import { StoredDateTime } from '../../datasources/box/value-codec';
 
 export interface DownloadedEventFields {
   /** Reserved; the app never sets it. */
@@ -22,18 +23,29 @@ export class DownloadedEvent extends BoxObject implements DownloadedEventFields 
   // `declare` keeps absent fields off the object instead of defining them as undefined.
   declare readonly id?: number;
   readonly title: string;
-  readonly date: DateTime;
   declare readonly sound?: string;
   declare readonly image?: string;
+  #date: DateTime | StoredDateTime;
 
-  constructor(fields: DownloadedEventFields) {
+  /** The box's codec passes the date as stored; it becomes a `DateTime` when first read. */
+  constructor(
+    fields: DownloadedEventFields | (Omit<DownloadedEventFields, 'date'> & { date: StoredDateTime }),
+  ) {
     super();
     if (typeof fields.title !== 'string') throw new TypeError('A downloaded broadcast needs a title');
     if (fields.id !== undefined) this.id = fields.id;
     this.title = fields.title;
-    this.date = fields.date;
+    this.#date = fields.date;
     if (fields.sound !== undefined) this.sound = fields.sound;
     if (fields.image !== undefined) this.image = fields.image;
+  }
+
+  get date(): DateTime {
+    const date = this.#date;
+    if (!(date instanceof StoredDateTime)) return date;
+    const made = date.toDateTime();
+    this.#date = made;
+    return made;
   }
 
   /** The integer store key, once stored. */

@@ -1,0 +1,171 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import CRC32 from 'crc-32';
+import { DateTime } from 'luxon';
+import { BoxStore, boxFileNames } from '../../core/datasources/box/box-store';
+import { scanFrames } from '../../core/datasources/box/frame-codec';
+import { FilesDataSourceImpl } from '../../core/datasources/files-data-source-impl';
+import { locator } from '../../core/locator';
+import { CalendarEvent } from '../../core/models/calendar-event';
+import { DownloadedEvent } from '../../core/models/downloaded-event/downloaded-event';
+import { DownloadedEventAdapter } from '../../core/models/downloaded-event/downloaded-event-adapter';
+import { FileHelper } from '../../core/utils/file-helper';
+import { FileHelperImpl } from '../../core/utils/file-helper-impl';
+import { DocumentsDirectory } from '../../platform/documents-directory';
+import { NodeDocumentsDirectory } from '../../platform/node/node-documents-directory';
+import { MemoryDocumentsDirectory } from '../../test/fakes/memory-documents-directory';
+import { type Figure, ratioOf } from '../figure';
+
+const recordCount = 10_000;
+
+const crcTable = (() => {
+  const t = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c >>> 0;
+  }
+  return t;
+})();
+
+/** zlib's CRC-32 from a 256-entry table of our own: the alternative to the crc-32 package. */
+function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
+  let c = 0xffffffff;
+  for (let i = start; i < end; i++) c = crcTable[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+const files = boxFileNames('files_key');
+
+function sampleRecord(i: number): DownloadedEvent {
+  return new DownloadedEvent({
+    title: `Передача номер ${i}: утренний эфир`,
+    date: DateTime.local(2025, 1, 1).plus({ minutes: i }),
+    sound: `https://kolvarfm.example/recordings/show-${i}-3600s.mp3`,
+    image: `https://kolvarfm.example/images/show-${i}.jpg`,
+  });
+}
+
+/** A memory directory holding a box of 10,000 records, and the same records as a JSON array. */
+async function tenThousand(): Promise<{ directory: MemoryDocumentsDirectory; json: string }> {
+  const directory = new MemoryDocumentsDirectory();
+  const store = new BoxStore();
+  store.init(directory);
+  store.registerAdapter(new DownloadedEventAdapter());
+  const box = await store.openBox<DownloadedEvent>('files_key');
+  const records = Array.from({ length: recordCount }, (_, i) => sampleRecord(i));
+  await box.putAll(records.map((r, i) => [i, r] as const));
+  await box.close();
+  const json = JSON.stringify(
+    records.map((r) => ({ title: r.title, date: r.date.toISO(), sound: r.sound, image: r.image })),
+  );
+  return { directory, json };
+}
+
+async function openAndClose(directory: DocumentsDirectory): Promise<number> {
+  const store = new BoxStore();
+  store.init(directory);
+  store.registerAdapter(new DownloadedEventAdapter());
+  const box = await store.openBox<DownloadedEvent>('files_key');
+  const length = box.length;
+  await box.close();
+  return length;
+}
+
+/** Opening a box of 10,000 records (read, checksums, decoding into records) against JSON.parse of them. */
+const open10k: Figure = {
+  name: 'box.open-10k',
+  unit: 'x',
+  target: '<= 1.0',
+  async run() {
+    const { directory, json } = await tenThousand();
+    if ((await openAndClose(directory)) !== recordCount) throw new Error('the box did not hold every record');
+    const value = await ratioOf(
+      () => openAndClose(directory),
+      () => JSON.parse(json),
+      15,
+    );
+    return { value, ok: value <= 1.0 };
+  },
+};
+
+/** The crc-32 package the store uses, against our own table, frame by frame over the 10,000-record box file. */
+const crcChoice: Figure = {
+  name: 'box.crc32-package-vs-table',
+  unit: 'x',
+  target: '<= 1.0',
+  async run() {
+    const { directory } = await tenThousand();
+    const bytes = directory.files.get(files.data)!;
+    const frames = scanFrames(bytes, registry()).frames;
+    if (CRC32.buf(bytes) >>> 0 !== crc32(bytes)) throw new Error('the two CRC-32 disagree');
+    // Frame by frame, as opening computes them.
+    const value = await ratioOf(
+      () => {
+        for (const f of frames) CRC32.buf(bytes.subarray(f.offset, f.offset + f.length - 4)) >>> 0;
+      },
+      () => {
+        for (const f of frames) crc32(bytes, f.offset, f.offset + f.length - 4);
+      },
+      15,
+    );
+    return { value, ok: value <= 1.0 };
+  },
+};
+
+function registry() {
+  const store = new BoxStore();
+  store.registerAdapter(new DownloadedEventAdapter());
+  return store.adapters;
+}
+
+/** 1,000 single `cacheEvent` appends against 1,000 raw appends of the same bytes, both to a folder on disk. */
+const append1k: Figure = {
+  name: 'box.append-1k',
+  unit: 'x',
+  target: '<= 1.5',
+  async run() {
+    const folder = await mkdtemp(join(tmpdir(), 'kolvar-bench-box-'));
+    const events = Array.from({ length: 1000 }, (_, i) =>
+      CalendarEvent.build((b) => {
+        b.id = String(i);
+        b.title = sampleRecord(i).title;
+        b.sound = sampleRecord(i).sound;
+        b.image = sampleRecord(i).image;
+      }),
+    );
+    let round = 0;
+    let frames: Uint8Array[] = [];
+    try {
+      const cacheAll = async () => {
+        const directory = new NodeDocumentsDirectory(join(folder, `box-${round++}`));
+        locator.reset();
+        locator.registerSingleton(DocumentsDirectory, directory);
+        locator.registerLazySingleton(FileHelper, () => new FileHelperImpl());
+        const store = new BoxStore();
+        const dataSource = new FilesDataSourceImpl(store);
+        await dataSource.init();
+        for (const event of events) await dataSource.cacheEvent(event);
+        await store.closeAll();
+        if (frames.length === 0) {
+          const bytes = await directory.readFile(files.data);
+          frames = scanFrames(bytes, registry()).frames.map((f) =>
+            bytes.slice(f.offset, f.offset + f.length),
+          );
+        }
+      };
+      await cacheAll();
+      const appendAll = async () => {
+        const directory = new NodeDocumentsDirectory(join(folder, `raw-${round++}`));
+        for (const frame of frames) await directory.appendFile('raw.bin', frame);
+      };
+      const value = await ratioOf(cacheAll, appendAll, 9);
+      return { value, ok: value <= 1.5 };
+    } finally {
+      locator.reset();
+      await rm(folder, { recursive: true, force: true });
+    }
+  },
+};
+
+export default [open10k, crcChoice, append1k];
