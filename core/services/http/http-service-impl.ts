@@ -1,5 +1,4 @@
-import type { FileSink } from '../../../platform/documents-directory';
-import { DocumentsDirectory } from '../../../platform/documents-directory';
+import { DocumentsDirectory, type FileSink } from '../../../platform/documents-directory';
 import { HttpClient, HttpError, type HttpResponse } from '../../../platform/http-client';
 import { locator } from '../../locator';
 import { getLogger } from '../../logging/logger';
