@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { resetStation, setFault } from '../station/control-client';
 import { launchBrowser, newPhoneContext } from './support/browser';
+import { openBlankDevPage, type PageWindow } from './support/dev-page';
 
 /**
  * The data-access stack as the web build runs it: fetch across origins to the simulator, files in
@@ -15,7 +16,7 @@ describe('data access in the browser', () => {
   beforeAll(async () => {
     browser = await launchBrowser();
     page = await (await newPhoneContext(browser)).newPage();
-    await page.goto(`${inject('devUrl')}/index.html`);
+    await openBlankDevPage(page, inject('devUrl'));
   });
   afterAll(async () => {
     await browser?.close();
@@ -26,9 +27,8 @@ describe('data access in the browser', () => {
   function inPage(operation: 'songHistory' | 'settings' | 'currentSong') {
     return page.evaluate(
       async ({ operation, stationUrl }) => {
-        // Built from text so the test runner's transform leaves this import() to the browser.
         // biome-ignore lint/suspicious/noExplicitAny: modules loaded by URL inside the page carry no types.
-        const load = new Function('path', 'return import(path)') as (path: string) => Promise<any>;
+        const load = (path: string) => (window as unknown as PageWindow).importModule<any>(path);
         const { locator } = await load('/core/locator.ts');
         const { BuildConfig } = await load('/core/config/build-config.ts');
         const { DocumentsDirectory } = await load('/platform/documents-directory.ts');

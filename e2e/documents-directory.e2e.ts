@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, inject, it } from 'vitest';
 import { documentsDirectoryContract } from '../test/contracts/documents-directory-contract';
 import { launchBrowser, newPhoneContext, recordConsole } from './support/browser';
+import { openBlankDevPage, type PageWindow } from './support/dev-page';
 
 // The same contract the Node folder passes, run inside Chromium against the Origin Private File System.
 describe('the documents directory in the Origin Private File System', () => {
@@ -13,7 +14,7 @@ describe('the documents directory in the Origin Private File System', () => {
     const context = await newPhoneContext(browser);
     page = await context.newPage();
     recordConsole(page);
-    await page.goto(`${inject('devUrl')}/index.html`);
+    await openBlankDevPage(page, inject('devUrl'));
   });
 
   afterAll(async () => {
@@ -23,9 +24,7 @@ describe('the documents directory in the Origin Private File System', () => {
   for (const contractCase of documentsDirectoryContract) {
     it(contractCase.name, async () => {
       const failure = await page.evaluate(async (name) => {
-        // Served by the dev server. The import() is built from text so that the test runner's
-        // transform leaves it to the browser.
-        const load = new Function('path', 'return import(path)') as (path: string) => Promise<unknown>;
+        const load = (path: string) => (window as unknown as PageWindow).importModule<unknown>(path);
         const { OpfsDocumentsDirectory } = (await load(
           '/platform/web/opfs-documents-directory.ts',
         )) as typeof import('../platform/web/opfs-documents-directory');
