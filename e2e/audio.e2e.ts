@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'v
 import { pinNowPlaying, requests, resetStation } from '../station/control-client';
 import { launchBrowser, newPhoneContext, recordConsole } from './support/browser';
 import { eventually, openBlankDevPage, type PageWindow } from './support/dev-page';
+import { bootSoundService } from './support/sound-page';
 
 const devUrl = inject('devUrl');
 const stationUrl = inject('stationUrl');
@@ -180,101 +181,10 @@ describe('the web audio player in Chromium', () => {
   });
 });
 
-/** Builds the sound service in the page over the real repository, HTTP client and players. */
-async function bootSoundService(target: Page): Promise<void> {
-  await target.evaluate(
-    async ({ origin, stream }) => {
-      const load = (window as unknown as PageWindow).importModule;
-      const { locator } = await load<typeof import('../core/locator')>('/core/locator.ts');
-      const { BuildConfig } = await load<typeof import('../core/config/build-config')>(
-        '/core/config/build-config.ts',
-      );
-      const { DocumentsDirectory } = await load<typeof import('../platform/documents-directory')>(
-        '/platform/documents-directory.ts',
-      );
-      const { OpfsDocumentsDirectory } = await load<
-        typeof import('../platform/web/opfs-documents-directory')
-      >('/platform/web/opfs-documents-directory.ts');
-      const { FileHelper } = await load<typeof import('../core/utils/file-helper')>(
-        '/core/utils/file-helper.ts',
-      );
-      const { FileHelperImpl } = await load<typeof import('../core/utils/file-helper-impl')>(
-        '/core/utils/file-helper-impl.ts',
-      );
-      const { HttpClient } = await load<typeof import('../platform/http-client')>('/platform/http-client.ts');
-      const { FetchHttpClient } = await load<typeof import('../platform/web/fetch-http-client')>(
-        '/platform/web/fetch-http-client.ts',
-      );
-      const { HttpService } = await load<typeof import('../core/services/http/http-service')>(
-        '/core/services/http/http-service.ts',
-      );
-      const { HttpServiceImpl } = await load<typeof import('../core/services/http/http-service-impl')>(
-        '/core/services/http/http-service-impl.ts',
-      );
-      const { UrlFactory } = await load<typeof import('../core/services/url/url-factory')>(
-        '/core/services/url/url-factory.ts',
-      );
-      const { UrlFactoryImpl } = await load<typeof import('../core/services/url/url-factory-impl')>(
-        '/core/services/url/url-factory-impl.ts',
-      );
-      const { FilesDataSource } = await load<typeof import('../core/datasources/files-data-source')>(
-        '/core/datasources/files-data-source.ts',
-      );
-      const { DataRepository } = await load<typeof import('../core/repositories/data-repository')>(
-        '/core/repositories/data-repository.ts',
-      );
-      const { DataRepositoryImpl } = await load<typeof import('../core/repositories/data-repository-impl')>(
-        '/core/repositories/data-repository-impl.ts',
-      );
-      const { AppSettingsService } = await load<
-        typeof import('../core/services/app-settings/app-settings-service')
-      >('/core/services/app-settings/app-settings-service.ts');
-      const { AudioPlayerFactory } =
-        await load<typeof import('../platform/audio-player')>('/platform/audio-player.ts');
-      const { WebAudioPlayerFactory } = await load<typeof import('../platform/web/web-audio-player')>(
-        '/platform/web/web-audio-player.ts',
-      );
-      const { PortRegistry } = await load<typeof import('../platform/port-registry')>(
-        '/platform/port-registry.ts',
-      );
-      const { WebPortRegistry } = await load<typeof import('../platform/web/web-port-registry')>(
-        '/platform/web/web-port-registry.ts',
-      );
-      const { SoundService } = await load<typeof import('../core/services/sound/sound-service')>(
-        '/core/services/sound/sound-service.ts',
-      );
-      const { SoundServiceImpl } = await load<typeof import('../core/services/sound/sound-service-impl')>(
-        '/core/services/sound/sound-service-impl.ts',
-      );
-
-      const documents = new OpfsDocumentsDirectory('sound-e2e');
-      locator.reset();
-      locator.registerSingleton(BuildConfig, {
-        apiOrigin: origin,
-        stationLabel: 'kolvarfm.example',
-      } as never);
-      locator.registerSingleton(DocumentsDirectory, documents);
-      locator.registerSingleton(FileHelper, new FileHelperImpl());
-      locator.registerSingleton(HttpClient, new FetchHttpClient());
-      locator.registerSingleton(HttpService, new HttpServiceImpl());
-      locator.registerSingleton(UrlFactory, new UrlFactoryImpl());
-      // The sound service never downloads; the repository only needs the slot filled.
-      locator.registerSingleton(FilesDataSource, {} as never);
-      locator.registerSingleton(DataRepository, new DataRepositoryImpl());
-      locator.registerSingleton(AppSettingsService, { streamUrl: stream } as never);
-      locator.registerSingleton(AudioPlayerFactory, new WebAudioPlayerFactory(documents));
-      locator.registerSingleton(PortRegistry, new WebPortRegistry());
-      locator.registerLazySingleton(SoundService, () => new SoundServiceImpl());
-      await locator.get(SoundService).init();
-    },
-    { origin: stationUrl, stream: streamUrl },
-  );
-}
-
 describe('the sound service in Chromium against the station', () => {
   it('shows the station song in the media notification within one poll of a change while the radio plays', async () => {
     await pinNowPlaying(stationUrl, 'Первый Артист - Первая Песня');
-    await bootSoundService(page);
+    await bootSoundService(page, stationUrl);
     const metadata = () =>
       page.evaluate(() => {
         const m = navigator.mediaSession.metadata;
@@ -333,7 +243,7 @@ describe('the sound service in Chromium against the station', () => {
   });
 
   it('loads a broadcast paused at 0 with its duration, and pauses the radio for it', async () => {
-    await bootSoundService(page);
+    await bootSoundService(page, stationUrl);
     const sound = await page.evaluate(async (origin) => {
       const load = (window as unknown as PageWindow).importModule;
       const { locator } = await load<typeof import('../core/locator')>('/core/locator.ts');

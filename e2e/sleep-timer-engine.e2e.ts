@@ -1,0 +1,212 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { resetStation } from '../station/control-client';
+import { launchBrowser, newPhoneContext, recordConsole } from './support/browser';
+import { eventually, openBlankDevPage, type PageWindow } from './support/dev-page';
+import { bootSoundService } from './support/sound-page';
+
+const devUrl = inject('devUrl');
+const stationUrl = inject('stationUrl');
+
+let browser: Browser;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  browser = await launchBrowser(['--autoplay-policy=no-user-gesture-required']);
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await resetStation(stationUrl);
+  context = await newPhoneContext(browser);
+});
+
+async function newDevPage(): Promise<Page> {
+  const page = await context.newPage();
+  recordConsole(page);
+  await openBlankDevPage(page, devUrl);
+  return page;
+}
+
+/**
+ * Starts the web scheduler in `page` as the app's start does, with the sleep-timer service over it.
+ * Task reports are collected in `window.taskRuns`. The sound service is looked up by the timer
+ * service but not used; a page without one gets a stand-in.
+ */
+async function startScheduler(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const load = (window as unknown as PageWindow).importModule;
+    const { locator } = await load<typeof import('../core/locator')>('/core/locator.ts');
+    const { TaskScheduler } = await load<typeof import('../platform/task-scheduler')>(
+      '/platform/task-scheduler.ts',
+    );
+    const { WebTaskScheduler } = await load<typeof import('../platform/web/web-task-scheduler')>(
+      '/platform/web/web-task-scheduler.ts',
+    );
+    const { callbackDispatcher } = await load<typeof import('../app/background/callback-dispatcher')>(
+      '/app/background/callback-dispatcher.ts',
+    );
+    const { SoundService } = await load<typeof import('../core/services/sound/sound-service')>(
+      '/core/services/sound/sound-service.ts',
+    );
+    const { AlarmService } = await load<typeof import('../core/services/alarm/alarm-service')>(
+      '/core/services/alarm/alarm-service.ts',
+    );
+    const { AlarmServiceImpl } = await load<typeof import('../core/services/alarm/alarm-service-impl')>(
+      '/core/services/alarm/alarm-service-impl.ts',
+    );
+    const scheduler = new WebTaskScheduler();
+    const runs: unknown[] = [];
+    scheduler.onTaskRun((report) => runs.push(report));
+    (window as unknown as { taskRuns: unknown[] }).taskRuns = runs;
+    await scheduler.initialize(callbackDispatcher, { isInDebugMode: false });
+    locator.registerSingleton(TaskScheduler, scheduler);
+    if (!locator.isRegistered(SoundService)) locator.registerSingleton(SoundService, {} as never);
+    locator.registerLazySingleton(AlarmService, () => new AlarmServiceImpl());
+  });
+}
+
+/** Sets the sleep timer `seconds` from now. */
+async function setTimer(page: Page, seconds: number): Promise<void> {
+  await page.evaluate(async (ahead) => {
+    const load = (window as unknown as PageWindow).importModule;
+    const { locator } = await load<typeof import('../core/locator')>('/core/locator.ts');
+    const { AlarmService } = await load<typeof import('../core/services/alarm/alarm-service')>(
+      '/core/services/alarm/alarm-service.ts',
+    );
+    const { DateTime } = await load<typeof import('luxon')>('/node_modules/luxon/src/luxon.js');
+    await locator.get(AlarmService).setTask(DateTime.local().plus({ seconds: ahead }));
+  }, seconds);
+}
+
+const taskRuns = (page: Page) => page.evaluate(() => (window as unknown as { taskRuns: unknown[] }).taskRuns);
+
+const playing = (page: Page) =>
+  page.evaluate(async () => {
+    const load = (window as unknown as PageWindow).importModule;
+    const { locator } = await load<typeof import('../core/locator')>('/core/locator.ts');
+    const { SoundService } = await load<typeof import('../core/services/sound/sound-service')>(
+      '/core/services/sound/sound-service.ts',
+    );
+    const sound = locator.get(SoundService);
+    return { radio: sound.isPlayingRadio.value, recording: sound.isPlayingEvent.value };
+  });
+
+/** Starts the radio, and a recording loaded before it, so that both play. */
+async function playBoth(page: Page): Promise<void> {
+  await page.evaluate(async (origin) => {
+    const load = (window as unknown as PageWindow).importModule;
+    const { locator } = await load<typeof import('../core/locator')>('/core/locator.ts');
+    const { SoundService } = await load<typeof import('../core/services/sound/sound-service')>(
+      '/core/services/sound/sound-service.ts',
+    );
+    const { CalendarEvent } = await load<typeof import('../core/models/calendar-event')>(
+      '/core/models/calendar-event.ts',
+    );
+    const sound = locator.get(SoundService);
+    await sound.setEvent(
+      CalendarEvent.build((b) => {
+        b.id = '1548';
+        b.sound = `${origin}/recordings/efir-1548-120s.mp3`;
+      }),
+    );
+    await sound.playRadio();
+    await sound.playOrPauseEvent();
+  }, stationUrl);
+}
+
+const sleepTimerRun = {
+  type: 'ran',
+  uniqueName: 'ru.tenvik.kolvarfm.radiooff',
+  taskName: 'ru.tenvik.kolvarfm.radiooff',
+  success: true,
+};
+
+describe('the sleep timer engine in Chromium', () => {
+  it('stops both players from the worker through the port, 3 seconds after it was set', async () => {
+    const page = await newDevPage();
+    await bootSoundService(page, stationUrl);
+    await startScheduler(page);
+    await playBoth(page);
+    expect(await playing(page)).toEqual({ radio: true, recording: true });
+
+    await setTimer(page, 3);
+    // The task has not come due yet.
+    expect(await playing(page)).toEqual({ radio: true, recording: true });
+    expect(
+      await eventually(
+        () => playing(page),
+        (p) => !p.radio && !p.recording,
+        15_000,
+      ),
+    ).toEqual({ radio: false, recording: false });
+    expect(
+      await eventually(
+        () => taskRuns(page),
+        (runs) => runs.length > 0,
+      ),
+    ).toEqual([sleepTimerRun]);
+  });
+
+  it('replaces a pending timer, so a timer reset to later does not fire early', async () => {
+    const page = await newDevPage();
+    await bootSoundService(page, stationUrl);
+    await startScheduler(page);
+    await playBoth(page);
+    await setTimer(page, 2);
+    await setTimer(page, 6);
+    await new Promise((resolve) => setTimeout(resolve, 3500));
+    expect(await playing(page)).toEqual({ radio: true, recording: true });
+    expect(await taskRuns(page)).toEqual([]);
+    expect(
+      await eventually(
+        () => playing(page),
+        (p) => !p.radio && !p.recording,
+        15_000,
+      ),
+    ).toEqual({ radio: false, recording: false });
+  });
+
+  it('finds the app from another page while it runs, and no port once its page is gone, reporting success both times', async () => {
+    const app = await newDevPage();
+    await bootSoundService(app, stationUrl);
+    const runner = await newDevPage();
+    await startScheduler(runner);
+    const lookup = () =>
+      runner.evaluate(async () => {
+        const load = (window as unknown as PageWindow).importModule;
+        const { WebPortRegistry } = await load<typeof import('../platform/web/web-port-registry')>(
+          '/platform/web/web-port-registry.ts',
+        );
+        return (await new WebPortRegistry().lookupPortByName('alarm-port')) !== null;
+      });
+
+    await playBoth(app);
+    expect(await lookup()).toBe(true);
+    await setTimer(runner, 1);
+    expect(
+      await eventually(
+        () => playing(app),
+        (p) => !p.radio && !p.recording,
+        15_000,
+      ),
+    ).toEqual({ radio: false, recording: false });
+    expect(
+      await eventually(
+        () => taskRuns(runner),
+        (runs) => runs.length > 0,
+      ),
+    ).toEqual([sleepTimerRun]);
+
+    await app.close();
+    expect(await eventually(lookup, (found) => !found)).toBe(false);
+    await setTimer(runner, 1);
+    expect(
+      await eventually(
+        () => taskRuns(runner),
+        (runs) => runs.length > 1,
+      ),
+    ).toEqual([sleepTimerRun, sleepTimerRun]);
+  });
+});
