@@ -80,7 +80,9 @@ export class NavigationServiceImpl extends NavigationService {
     this.baseId = id;
     // Only the newest page's arguments can be asked for from now on.
     for (const key of [...this.argumentsById.keys()]) if (key !== id) this.argumentsById.delete(key);
-    this.withPort((port) => port.resetTo(addressOf(route, id), depth));
+    // A first page without arguments keeps a plain address.
+    const address = args === undefined ? route : addressOf(route, id);
+    this.withPort((port) => port.resetTo(address, depth));
   }
 
   back(result?: unknown): boolean {

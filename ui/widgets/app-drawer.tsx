@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonContent, IonIcon, IonItem, IonList } from '@ionic/react';
 import calendarIcon from '@material-symbols/svg-400/outlined/calendar_month-fill.svg';
 import downloadIcon from '@material-symbols/svg-400/outlined/download-fill.svg';
 import infoIcon from '@material-symbols/svg-400/outlined/info-fill.svg';
@@ -43,7 +43,7 @@ export function AppDrawer({ model, closeDrawer }: AppDrawerProps) {
                 }}
               >
                 <IonIcon slot="start" src={icons[tab.icon]} aria-hidden="true" />
-                <IonLabel>{tab.title}</IonLabel>
+                <span className="app-drawer__text">{tab.title}</span>
               </IonItem>
             );
           })}
@@ -51,7 +51,7 @@ export function AppDrawer({ model, closeDrawer }: AppDrawerProps) {
         <hr className="app-drawer__divider" />
         <div className="app-drawer__spacer" />
         <IonItem className="app-drawer__version">
-          <IonLabel>{model.appVersionNumber}</IonLabel>
+          <span className="app-drawer__text">{model.appVersionNumber}</span>
         </IonItem>
       </IonList>
     </IonContent>

@@ -1,0 +1,42 @@
+import { setupIonicReact } from '@ionic/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MainTab } from '../../core/services/app-navigation/app-navigation-service';
+import { type MainViewModel, mainTabs } from '../views/main/main-view-model';
+import { AppDrawer } from './app-drawer';
+
+setupIonicReact({ mode: 'md' });
+afterEach(() => cleanup());
+
+function fakeModel(tabIndex: number, calls: string[]): MainViewModel {
+  return {
+    tabs: mainTabs,
+    tabIndex,
+    appVersionNumber: 'Хубилбари 1.2.0 (15)',
+    changeTab: (index: number) => calls.push(`changeTab ${index}`),
+  } as unknown as MainViewModel;
+}
+
+describe('AppDrawer', () => {
+  it('lists the five tabs in order, marks the selected one, and ends with the version line', () => {
+    render(<AppDrawer model={fakeModel(MainTab.about, [])} closeDrawer={() => {}} />);
+    const entries = [...document.querySelectorAll('.app-drawer__entry')];
+    expect(entries.map((e) => e.textContent)).toEqual([
+      'Радио',
+      'Архив',
+      'Маанад тухай',
+      'Татаһан аудио',
+      'Тохиролго',
+    ]);
+    expect(entries.map((e) => e.getAttribute('aria-current'))).toEqual([null, null, 'page', null, null]);
+    expect(document.querySelector('.app-drawer__divider')).not.toBeNull();
+    expect(screen.getByText('Хубилбари 1.2.0 (15)')).toBeTruthy();
+  });
+
+  it('closes the drawer first, then changes the tab', () => {
+    const calls: string[] = [];
+    render(<AppDrawer model={fakeModel(MainTab.radio, calls)} closeDrawer={() => calls.push('close')} />);
+    fireEvent.click(screen.getByText('Тохиролго'));
+    expect(calls).toEqual(['close', `changeTab ${MainTab.settings}`]);
+  });
+});
