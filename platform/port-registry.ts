@@ -29,3 +29,28 @@ export abstract class PortRegistry {
   /** Forgets the name; completes with whether it was registered here. */
   abstract removePortNameMapping(name: string): Promise<boolean>;
 }
+
+/** A port of this context; sends arrive on a later task, as they would from another context. */
+export function createLocalReceivePort(): ReceivePort {
+  const listeners = new Set<(message: unknown) => void>();
+  let closed = false;
+  return {
+    sendPort: {
+      send(message) {
+        if (closed) return;
+        const copy = structuredClone(message);
+        setTimeout(() => {
+          for (const listener of [...listeners]) listener(copy);
+        }, 0);
+      },
+    },
+    listen(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    close() {
+      closed = true;
+      listeners.clear();
+    },
+  };
+}

@@ -1,31 +1,6 @@
-import { PortRegistry, type ReceivePort, type SendPort } from '../port-registry';
+import { createLocalReceivePort, PortRegistry, type ReceivePort, type SendPort } from '../port-registry';
 
 const prefix = 'kolvarfm.port.';
-
-/** A port of this context; sends arrive on a later task, as they would from another context. */
-export function createLocalReceivePort(): ReceivePort {
-  const listeners = new Set<(message: unknown) => void>();
-  let closed = false;
-  return {
-    sendPort: {
-      send(message) {
-        if (closed) return;
-        const copy = structuredClone(message);
-        setTimeout(() => {
-          for (const listener of [...listeners]) listener(copy);
-        }, 0);
-      },
-    },
-    listen(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    close() {
-      closed = true;
-      listeners.clear();
-    },
-  };
-}
 
 /** Sends to whichever context holds the name: a fresh channel per message reaches every other channel of that name. */
 class ChannelSendPort implements SendPort {
