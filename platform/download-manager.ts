@@ -55,7 +55,10 @@ export abstract class DownloadRequest {
 }
 
 export abstract class DownloadManager {
-  /** Prepares the manager; called once at start. A second call fails. */
+  /**
+   * Prepares the manager; called once at start. A second call fails. Requests made before it still
+   * run: a start-up that stopped early must not leave the app unable to download.
+   */
   abstract init(): Promise<void>;
   /**
    * Queues a download of `url` into the file at `path` and returns the request at once. The file
@@ -181,11 +184,6 @@ export abstract class QueuedDownloadManager extends DownloadManager {
 
   download(url: string, path: string): DownloadRequest {
     const request = new QueuedRequest(url, path);
-    if (!this.started) {
-      // Reported on the stream like any failure, once the caller had the chance to listen.
-      queueMicrotask(() => request.fail(new Error('The download manager is not started')));
-      return request;
-    }
     this.queue.push(request);
     if (!this.running) void this.work();
     return request;

@@ -186,11 +186,11 @@ describe('WebDownloadManager without a station', () => {
     expect((await documents.readFile('chunked.mp3')).length).toBe(10_000);
   });
 
-  it('fails a second start, and fails requests made before the first', async () => {
+  it('fails a second start, and runs requests made before the first', async () => {
     await expect(manager.init()).rejects.toThrow(/started already/);
     const unstarted = new WebDownloadManager(documents);
-    const { error } = await outcomeOf(unstarted.download(`${origin}/x.mp3`, `${folder}/x.mp3`));
-    expect(String(error)).toMatch(/not started/);
+    const { completed } = await outcomeOf(unstarted.download(`${origin}/early.mp3`, `${folder}/early.mp3`));
+    expect(completed).toBe(true);
   });
 
   it('fails a transfer that stops sending, so the queue behind it moves on', async () => {
