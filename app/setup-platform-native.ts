@@ -1,0 +1,48 @@
+import { BuildConfig } from '../core/config/build-config';
+import { locator } from '../core/locator';
+import { AnalyticsClient } from '../platform/analytics-client';
+import { AppPackageInfo } from '../platform/app-package-info';
+import { AudioPlayerFactory } from '../platform/audio-player';
+import { ColorScheme } from '../platform/color-scheme';
+import { DocumentsDirectory } from '../platform/documents-directory';
+import { DownloadManager } from '../platform/download-manager';
+import { HttpClient } from '../platform/http-client';
+import { CapacitorAppPackageInfo } from '../platform/native/capacitor-app-package-info';
+import { CapacitorDocumentsDirectory } from '../platform/native/capacitor-documents-directory';
+import { CapacitorHttpClient } from '../platform/native/capacitor-http-client';
+import { NativeAudioPlayerFactory } from '../platform/native/native-audio-player';
+import { NativeDownloadManager } from '../platform/native/native-download-manager';
+import { NativeOrientationLock } from '../platform/native/native-orientation-lock';
+import { NativePortRegistry } from '../platform/native/native-port-registry';
+import { NativePushClient } from '../platform/native/native-push-client';
+import { NativeSystemBars } from '../platform/native/native-system-bars';
+import { NativeTaskScheduler } from '../platform/native/native-task-scheduler';
+import { OrientationLock } from '../platform/orientation';
+import { PortRegistry } from '../platform/port-registry';
+import { Preferences } from '../platform/preferences';
+import { PushClient } from '../platform/push-client';
+import { SystemBars } from '../platform/system-bars';
+import { TaskExecutor, TaskScheduler } from '../platform/task-scheduler';
+import { MediaQueryColorScheme } from '../platform/web/media-query-color-scheme';
+import { CapacitorPreferencesStore } from '../platform/web/web-preferences';
+
+/** The Android and iOS shells' platform implementations; loaded only inside a native shell. */
+export function registerNativePlatform(build: BuildConfig, analytics: AnalyticsClient): void {
+  locator.registerSingleton(BuildConfig, build);
+  locator.registerSingleton(AnalyticsClient, analytics);
+  locator.registerSingleton(Preferences, new CapacitorPreferencesStore());
+  locator.registerSingleton(DocumentsDirectory, new CapacitorDocumentsDirectory());
+  locator.registerSingleton(HttpClient, new CapacitorHttpClient());
+  locator.registerSingleton(AppPackageInfo, new CapacitorAppPackageInfo());
+  locator.registerSingleton(AudioPlayerFactory, new NativeAudioPlayerFactory());
+  locator.registerSingleton(DownloadManager, new NativeDownloadManager());
+  const scheduler = new NativeTaskScheduler();
+  locator.registerSingleton(TaskScheduler, scheduler);
+  locator.registerSingleton(TaskExecutor, scheduler);
+  locator.registerSingleton(PortRegistry, new NativePortRegistry());
+  locator.registerSingleton(PushClient, new NativePushClient());
+  // The WebView reports the system's light or dark setting as the browser does.
+  locator.registerSingleton(ColorScheme, new MediaQueryColorScheme());
+  locator.registerSingleton(SystemBars, new NativeSystemBars());
+  locator.registerSingleton(OrientationLock, new NativeOrientationLock());
+}
