@@ -27,7 +27,14 @@ export default async function setup(project: TestProject): Promise<() => Promise
   process.env.VITE_STREAM_URL = `${stationUrl}/kolvarfm128.mp3`;
   process.env.VITE_STATION_LABEL = 'kolvarfm.example';
   const outDir = `${root}dist-e2e`;
-  await build({ root, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  // Vitest runs with NODE_ENV=test, which would make Vite build a development bundle.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ root, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
   const app = await serveStatic(outDir);
 
   const dev = await createServer({
