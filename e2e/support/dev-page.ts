@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
  */
 export type PageWindow = Window & { importModule<T>(path: string): Promise<T> };
 
-const inertViteClient = [
+export const inertViteClient = [
   'const hot = { data: {}, accept() {}, acceptExports() {}, dispose() {}, prune() {}, invalidate() {}, on() {}, off() {}, send() {} };',
   'export const createHotContext = () => hot;',
   'export const updateStyle = () => {};',

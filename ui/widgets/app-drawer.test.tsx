@@ -28,7 +28,13 @@ describe('AppDrawer', () => {
       'Татаһан аудио',
       'Тохиролго',
     ]);
-    expect(entries.map((e) => e.getAttribute('aria-current'))).toEqual([null, null, 'page', null, null]);
+    expect(entries.map((e) => e.classList.contains('app-drawer__entry--selected'))).toEqual([
+      false,
+      false,
+      true,
+      false,
+      false,
+    ]);
     expect(document.querySelector('.app-drawer__divider')).not.toBeNull();
     expect(screen.getByText('Хубилбари 1.2.0 (15)')).toBeTruthy();
   });

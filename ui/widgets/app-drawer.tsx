@@ -36,7 +36,6 @@ export function AppDrawer({ model, closeDrawer }: AppDrawerProps) {
                 button
                 detail={false}
                 className={`app-drawer__entry${isSelected ? ' app-drawer__entry--selected' : ''}`}
-                aria-current={isSelected ? 'page' : undefined}
                 onClick={() => {
                   closeDrawer();
                   model.changeTab(tab.index);
