@@ -1,7 +1,11 @@
-import { IonDatetime } from '@ionic/react';
+import { defineCustomElement } from '@ionic/core/components/ion-datetime.js';
 import { DateTime } from 'luxon';
-import { useRef } from 'react';
+import { createElement, useEffect, useLayoutEffect, useRef } from 'react';
 import './spinner-date-time-picker.css';
+
+// The element is defined straight from Ionic's core, not through @ionic/react: the React package
+// is in the app's first chunk, and importing the wheel through it would pull the wheel in there.
+defineCustomElement();
 
 export type SpinnerPickerMode = 'time';
 
@@ -27,30 +31,41 @@ export function SpinnerDateTimePicker({
   minimumDateTime,
   mode = 'time',
 }: SpinnerDateTimePickerProps) {
+  const wheel = useRef<HTMLIonDatetimeElement>(null);
   // The view state: set from the initial value on first show, replaced on every change.
   const selected = useRef<DateTime | null>(null);
   if (selected.current === null) selected.current = initialDateTime;
   const initialText = useRef(initialDateTime.toLocal().toFormat(wheelFormat)).current;
   const minimumText = useRef(minimumDateTime.toLocal().toFormat(wheelFormat)).current;
+  const report = useRef(onChange);
+  report.current = onChange;
 
-  return (
-    <IonDatetime
-      className="spinner-date-time-picker"
-      presentation={mode}
-      preferWheel
-      hourCycle="h23"
-      min={minimumText}
-      value={initialText}
-      onIonChange={(event) => {
-        const text = event.detail.value;
-        if (typeof text !== 'string') return;
-        const picked = DateTime.fromISO(text);
-        if (!picked.isValid) return;
-        selected.current = picked;
-        onChange(picked);
-      }}
-    />
-  );
+  useLayoutEffect(() => {
+    const element = wheel.current;
+    if (!element) return;
+    element.presentation = mode;
+    element.preferWheel = true;
+    element.hourCycle = 'h23';
+    element.min = minimumText;
+    element.value = initialText;
+  }, [mode, minimumText, initialText]);
+
+  useEffect(() => {
+    const element = wheel.current;
+    if (!element) return;
+    const changed = (event: Event) => {
+      const text = (event as CustomEvent<{ value?: unknown }>).detail?.value;
+      if (typeof text !== 'string') return;
+      const picked = DateTime.fromISO(text);
+      if (!picked.isValid) return;
+      selected.current = picked;
+      report.current(picked);
+    };
+    element.addEventListener('ionChange', changed);
+    return () => element.removeEventListener('ionChange', changed);
+  }, []);
+
+  return createElement('ion-datetime', { ref: wheel, className: 'spinner-date-time-picker' });
 }
 
 export default SpinnerDateTimePicker;
