@@ -211,7 +211,10 @@ describe('the radio tab', () => {
     // The song may change while the sheet opens; the rows match the list as it was before or after.
     const visible = rows.length;
     expect(visible).toBeGreaterThan(3);
-    expect([before.slice(0, visible), after.slice(0, visible)]).toContainEqual(rows);
+    expect(
+      [before.slice(0, visible), after.slice(0, visible)],
+      JSON.stringify({ before, after, rows }),
+    ).toContainEqual(rows);
     const times = rows.map((r) => r.slice(-5));
     expect(times.every((t) => /^\d\d:\d\d$/.test(t))).toBe(true);
   });
