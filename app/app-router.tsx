@@ -10,17 +10,11 @@ import { StartUpView } from '../ui/views/startup/startup-view';
 
 export { CalendarEventViewArguments, MainViewArguments, Routes };
 
-// Only the start-up screen is on the first load's path; the others load while it runs.
+// The pages behind the start-up screen are chunks of their own.
 const loadMainView = () => import('../ui/views/main/main-view');
 const loadCalendarEventView = () => import('../ui/views/placeholder/calendar-event-placeholder-view');
 const MainView = lazy(loadMainView);
 const CalendarEventView = lazy(loadCalendarEventView);
-
-/** Starts loading the pages the start-up screen leads to, without waiting for them. */
-export function preloadPages(): void {
-  void loadMainView();
-  void loadCalendarEventView();
-}
 
 /** A navigation refused for its argument record; a programming error. */
 export class RouteArgumentsError extends Error {

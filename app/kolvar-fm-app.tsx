@@ -1,52 +1,61 @@
-import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
-import { IonReactRouter } from '@ionic/react-router';
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { locator } from '../core/locator';
 import { NavigationService } from '../ui/framework/framework-services';
 import { NavigationServiceImpl } from '../ui/framework/navigation-service-impl';
-import { NavigatorBridge } from '../ui/framework/navigator-bridge';
-import { OverlayHost } from '../ui/framework/overlay-host';
-import { overlayStore } from '../ui/framework/overlay-store';
+import { Routes } from '../ui/framework/route-arguments';
 import { ThemeMode, ThemeService } from '../ui/framework/theme-service';
-import { AppRouter, preloadPages, Routes } from './app-router';
+import { StartUpView } from '../ui/views/startup/startup-view';
 import { barColorOf, darkTheme, lightTheme } from './themes';
 
+// Style sheets only: Ionic's JavaScript comes with the app shell's chunk.
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './theme.css';
+import './kolvar-fm-app.css';
 
-// Material look on every platform.
-setupIonicReact({ mode: 'md' });
+const loadShell = () => import('./app-shell');
+const loadMainView = () => import('../ui/views/main/main-view');
+// The radio tab is built as soon as the main view shows.
+const loadFirstTab = () => import('../ui/views/radio/radio-view');
+const AppShell = lazy(loadShell);
 
 const title = 'Kolvar FM';
 
 /**
- * The root view: the theme, the router with the app's routes, and the one overlay host through
- * which services open dialogs, snackbars and sheets. The first screen is always the start-up
- * screen, also when the page is reloaded on another address: a reload is a new start.
+ * The root view. It chooses the theme and shows the start-up screen at once, on the first load's
+ * code only; the app shell with the router (and the main view behind it) loads meanwhile and takes
+ * over when the start-up screen navigates. The first screen is always the start-up screen, also
+ * when the page is reloaded on another address: a reload is a new start.
  */
 export function KolvarFMApp() {
-  const [setup] = useState(() => {
+  const [themeService] = useState(() => {
     if (window.location.pathname !== Routes.startUpView || window.location.search !== '') {
       window.history.replaceState(null, '', Routes.startUpView);
     }
-    const themeService = locator.get(ThemeService);
-    themeService.configure({
+    const service = locator.get(ThemeService);
+    service.configure({
       lightTheme,
       darkTheme,
       statusBarColor: barColorOf,
       navigationBarColor: barColorOf,
       defaultMode: ThemeMode.system,
     });
-    const router = new AppRouter();
-    const navigation = locator.get(NavigationService);
-    if (navigation instanceof NavigationServiceImpl) navigation.setRouteGuard(router.guard);
-    return { themeService, router, navigation };
+    return service;
   });
-  const { themeService, router, navigation } = setup;
+  const [shellWanted, setShellWanted] = useState(false);
+  const [startUpShown, setStartUpShown] = useState(true);
+  const shellShown = useCallback(() => setStartUpShown(false), []);
 
   const dark = useSyncExternalStore(
     (listener) => themeService.addListener(listener),
@@ -60,17 +69,32 @@ export function KolvarFMApp() {
 
   useEffect(() => {
     document.title = title;
-    // The pages behind the start-up screen load while it initialises the services.
-    preloadPages();
+    let active = true;
+    const navigation = locator.get(NavigationService);
+    const requested =
+      navigation instanceof NavigationServiceImpl ? navigation.navigationRequested : Promise.resolve();
+    // The code behind the start-up screen loads while it initialises the services.
+    const loaded = Promise.all([loadShell(), loadMainView(), loadFirstTab()]);
+    void Promise.all([requested, loaded.catch(() => undefined)]).then(() => {
+      if (active) setShellWanted(true);
+    });
+    return () => {
+      active = false;
+    };
   }, []);
 
   return (
-    <IonApp>
-      <IonReactRouter>
-        {navigation instanceof NavigationServiceImpl && <NavigatorBridge service={navigation} />}
-        <IonRouterOutlet>{router.routeElements()}</IonRouterOutlet>
-      </IonReactRouter>
-      <OverlayHost store={overlayStore} />
-    </IonApp>
+    <>
+      {shellWanted && (
+        <Suspense fallback={null}>
+          <AppShell onShown={shellShown} />
+        </Suspense>
+      )}
+      {startUpShown && (
+        <div className="kolvar-startup-layer">
+          <StartUpView />
+        </div>
+      )}
+    </>
   );
 }

@@ -1,5 +1,4 @@
 import { Capacitor } from '@capacitor/core';
-import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { locator } from '../core/locator';
 import { sharedLogOutputs } from '../core/logging/logger';
@@ -31,8 +30,7 @@ async function main(): Promise<void> {
     : new BufferingAnalyticsClient(webAnalyticsSink);
   installGlobalErrorReporting(analytics);
 
-  // 1. The UI toolkit's bindings, in Material mode everywhere.
-  setupIonicReact({ mode: 'md' });
+  // 1. The UI toolkit's bindings (Material mode everywhere) are set up by the app shell's chunk.
   // The platform's implementations go in first; the services below take them from the registry.
   if (native) (await import('./setup-platform-native')).registerNativePlatform(buildSettings, analytics);
   else registerWebPlatform(buildSettings, analytics);

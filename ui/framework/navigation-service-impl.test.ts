@@ -97,6 +97,25 @@ describe('NavigationServiceImpl', () => {
     expect(port.calls).toEqual(['reset /main-view 0', expect.stringMatching(/^push \/a\?nav=\d+$/)]);
   });
 
+  it('tells when the first navigation is asked for, and where a lone reset wants the router to start', async () => {
+    const service = new NavigationServiceImpl();
+    let requested = false;
+    void service.navigationRequested.then(() => {
+      requested = true;
+    });
+    await Promise.resolve();
+    expect(requested).toBe(false);
+    expect(service.startAddress).toBeUndefined();
+    void service.clearStackAndShow('/main-view');
+    await Promise.resolve();
+    expect(requested).toBe(true);
+    expect(service.startAddress).toBe('/main-view');
+    void service.navigateTo('/a', 1);
+    expect(service.startAddress).toBeUndefined();
+    service.attach(new RecordingPort());
+    expect(service.startAddress).toBeUndefined();
+  });
+
   it('ignores an address it never made, such as one reached with the browser forward button', () => {
     const { service } = attached();
     void service.navigateTo('/a', 1);

@@ -35,10 +35,26 @@ export class NavigationServiceImpl extends NavigationService {
   private nextId = 1;
   private baseId: number | undefined;
 
+  private signalRequested: (() => void) | undefined;
+  /** Resolves at the first navigation asked for: the root view mounts the router then. */
+  readonly navigationRequested = new Promise<void>((resolve) => {
+    this.signalRequested = resolve;
+  });
+  private waitingReset: string | undefined;
+
   /** Called by the router bridge when it mounts; calls made before then run now. */
   attach(port: NavigatorPort): void {
     this.port = port;
+    this.waitingReset = undefined;
     for (const run of this.waiting.splice(0)) run(port);
+  }
+
+  /**
+   * The address a reset asked for before the router existed, if that is the last thing asked for:
+   * the router can start right there instead of passing through the first route.
+   */
+  get startAddress(): string | undefined {
+    return this.waiting.length === 1 ? this.waitingReset : undefined;
   }
 
   detach(port: NavigatorPort): void {
@@ -82,6 +98,7 @@ export class NavigationServiceImpl extends NavigationService {
     for (const key of [...this.argumentsById.keys()]) if (key !== id) this.argumentsById.delete(key);
     // A first page without arguments keeps a plain address.
     const address = args === undefined ? route : addressOf(route, id);
+    if (!this.port) this.waitingReset = address;
     this.withPort((port) => port.resetTo(address, depth));
   }
 
@@ -116,6 +133,7 @@ export class NavigationServiceImpl extends NavigationService {
   }
 
   private withPort(run: (port: NavigatorPort) => void): void {
+    this.signalRequested?.();
     if (this.port) run(this.port);
     else this.waiting.push(run);
   }

@@ -11,8 +11,8 @@ export function NavigatorBridge({ service }: { service: NavigationServiceImpl })
   const ionRouter = useIonRouter();
   const navigate = useNavigate();
   const location = useLocation();
-  const current = useRef({ ionRouter, navigate });
-  current.current = { ionRouter, navigate };
+  const current = useRef({ ionRouter, navigate, location });
+  current.current = { ionRouter, navigate, location };
   // A reset that first has to go back waits for the router to arrive there.
   const pendingReset = useRef<string | undefined>(undefined);
 
@@ -21,6 +21,8 @@ export function NavigatorBridge({ service }: { service: NavigationServiceImpl })
       push: (path) => current.current.ionRouter.push(path, 'forward', 'push'),
       pop: () => current.current.ionRouter.goBack(),
       resetTo: (path, depth) => {
+        const here = current.current.location;
+        if (depth === 0 && `${here.pathname}${here.search}` === path) return;
         if (depth === 0) {
           current.current.ionRouter.push(path, 'root', 'replace');
           return;

@@ -1,4 +1,3 @@
-import { IonPage } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { useViewModel } from '../../framework/use-view-model';
 import { StartUpViewModel } from './startup-view-model';
@@ -39,7 +38,7 @@ export function StartUpView() {
   }, [opacity, model]);
 
   return (
-    <IonPage className="startup-view">
+    <div className="ion-page startup-view">
       <div className="startup-view__area">
         <img
           ref={logo}
@@ -49,7 +48,7 @@ export function StartUpView() {
           style={{ opacity: shown.current }}
         />
       </div>
-    </IonPage>
+    </div>
   );
 }
 

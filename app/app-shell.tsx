@@ -1,0 +1,57 @@
+import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { useEffect, useState } from 'react';
+import { locator } from '../core/locator';
+import { NavigationService } from '../ui/framework/framework-services';
+import { NavigationServiceImpl } from '../ui/framework/navigation-service-impl';
+import { NavigatorBridge } from '../ui/framework/navigator-bridge';
+import { OverlayHost } from '../ui/framework/overlay-host';
+import { overlayStore } from '../ui/framework/overlay-store';
+import { AppRouter } from './app-router';
+
+// Material look on every platform.
+setupIonicReact({ mode: 'md' });
+
+/**
+ * The app once started: Ionic, the router with the app's routes, and the one overlay host through
+ * which services open dialogs, snackbars and sheets. Its own chunk, loaded while the start-up
+ * screen runs, so that screen's first load carries no Ionic code.
+ */
+export function AppShell({ onShown }: { onShown: () => void }) {
+  const [setup] = useState(() => {
+    const router = new AppRouter();
+    const navigation = locator.get(NavigationService);
+    if (navigation instanceof NavigationServiceImpl) {
+      navigation.setRouteGuard(router.guard);
+      // Start the router where the start-up screen asked to go, so nothing passes through "/".
+      const start = navigation.startAddress;
+      if (start !== undefined) window.history.replaceState(null, '', start);
+    }
+    return { router, navigation };
+  });
+  const { router, navigation } = setup;
+
+  useEffect(() => {
+    // Two frames: the first page has been laid out and painted under the start-up screen.
+    let second = 0;
+    const first = requestAnimationFrame(() => {
+      second = requestAnimationFrame(onShown);
+    });
+    return () => {
+      cancelAnimationFrame(first);
+      cancelAnimationFrame(second);
+    };
+  }, [onShown]);
+
+  return (
+    <IonApp>
+      <IonReactRouter>
+        {navigation instanceof NavigationServiceImpl && <NavigatorBridge service={navigation} />}
+        <IonRouterOutlet>{router.routeElements()}</IonRouterOutlet>
+      </IonReactRouter>
+      <OverlayHost store={overlayStore} />
+    </IonApp>
+  );
+}
+
+export default AppShell;
