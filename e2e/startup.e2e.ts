@@ -4,6 +4,7 @@ import { launchBrowser, newPhoneContext, recordConsole, screenshot } from './sup
 
 const appUrl = inject('appUrl');
 const devUrl = inject('devUrl');
+const stationUrl = inject('stationUrl');
 
 /** Records, from the first frame on, the logo's opacity in each animation frame. */
 const watchLogo = () => {
@@ -82,6 +83,29 @@ describe('start-up', () => {
     const { logicDone, fadeDone } = await startupTimes(second);
     expect(fadeDone - logicDone).toBeGreaterThanOrEqual(950);
     expect(console.lines.some((l) => l.startsWith('warning:') && /files_key|lock|open/i.test(l))).toBe(true);
+    await context.close();
+  });
+
+  it('loads the station settings at start, as a development build logs', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    const console = recordConsole(page);
+    await page.goto(devUrl);
+    await mainViewShown(page);
+    expect(console.lines).toContainEqual(
+      expect.stringContaining(`GET || Sending GET to ${stationUrl}/api/settings`),
+    );
+    await context.close();
+  });
+
+  it('reaches the main view with the station unreachable', async () => {
+    const context = await newPhoneContext(browser);
+    await context.route(`${stationUrl}/**`, (route) => route.abort('connectionrefused'));
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    await mainViewShown(page);
+    const { logicDone, fadeDone } = await startupTimes(page);
+    expect(fadeDone - logicDone).toBeGreaterThanOrEqual(950);
     await context.close();
   });
 });
