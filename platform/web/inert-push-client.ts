@@ -10,8 +10,6 @@ import {
  * push app id): it keeps the handlers, never calls them, reports no device state and no permission.
  */
 export class InertPushClient extends PushClient {
-  private disabled = false;
-
   async initialize(_appId: string): Promise<void> {}
 
   async requestPermission(_fallbackToSettings: boolean): Promise<boolean> {
@@ -26,12 +24,5 @@ export class InertPushClient extends PushClient {
     return undefined;
   }
 
-  async disablePush(disabled: boolean): Promise<void> {
-    this.disabled = disabled;
-  }
-
-  /** What the app last asked for; nothing delivers either way. */
-  get pushDisabledLocally(): boolean {
-    return this.disabled;
-  }
+  async disablePush(_disabled: boolean): Promise<void> {}
 }
