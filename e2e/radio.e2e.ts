@@ -192,7 +192,8 @@ describe('the radio tab', () => {
           const local = DateTime.fromFormat(time, 'HH:mm', { zone: stationZone })
             .setZone(deviceZone)
             .toFormat('HH:mm');
-          return `${song} ${local}`;
+          // The app shows a double quote of the list as "#": the file has no quoting.
+          return `${song.replaceAll('"', '#')} ${local}`;
         });
     };
     const before = await read();
