@@ -428,6 +428,16 @@ describe('the framework services in the running app', () => {
     },
   );
 
+  it('closes a sheet with the response its completer gives', async () => {
+    const sheet = 'ion-modal.app-sheet:not(.overlay-hidden)';
+    await call('BottomSheetService', 'showCustomSheet', { variant: 'timer', enableDrag: true });
+    await page.waitForSelector(sheet);
+    // The sleep-timer sheet's reset button closes it through its completer.
+    await page.locator(`${sheet} ion-button`, { hasText: 'Хаяха' }).click();
+    expect((await eventually(settled, (s) => s !== undefined))?.value).toEqual({ confirmed: true });
+    await page.waitForSelector(sheet, { state: 'detached' });
+  });
+
   it('opens the broadcast detail screen on top of the main view and completes when it is popped', async () => {
     await page.evaluate(async () => {
       const load = (window as unknown as PageWindow).importModule;
