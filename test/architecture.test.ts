@@ -26,7 +26,12 @@ describe('layering', () => {
     expect(text).not.toMatch(browserGlobals);
   });
 
-  it.each(sources('ui').filter((f) => !/\.test\.tsx?$/.test(f)))('%s imports no platform implementation', (file) => {
-    expect(readFileSync(join(root, file), 'utf8')).not.toMatch(/from\s+['"][^'"]*platform\/(web|native|node)\//);
-  });
+  it.each(sources('ui').filter((f) => !/\.test\.tsx?$/.test(f)))(
+    '%s imports no platform implementation',
+    (file) => {
+      expect(readFileSync(join(root, file), 'utf8')).not.toMatch(
+        /from\s+['"][^'"]*platform\/(web|native|node)\//,
+      );
+    },
+  );
 });

@@ -144,7 +144,11 @@ export class Logger {
 export function getLogger(className: string): Logger {
   return new Logger(
     new DevelopmentOnlyFilter(),
-    new SimpleLogPrinter(className, { printCallingFunctionName: true, printCallStack: false, excludeLogsFromClasses: [] }),
+    new SimpleLogPrinter(className, {
+      printCallingFunctionName: true,
+      printCallStack: false,
+      excludeLogsFromClasses: [],
+    }),
     new MultipleLoggerOutput([]),
   );
 }

@@ -113,7 +113,11 @@ export abstract class ReactiveService {
   }
 
   /** Registers values whose changes notify the service's listeners, in the order given. */
-  protected listenToReactiveValues(values: ReadonlyArray<ReactiveValue<never> | ReactiveList<never> | { onChange(l: () => void): Unsubscribe }>): void {
+  protected listenToReactiveValues(
+    values: ReadonlyArray<
+      ReactiveValue<never> | ReactiveList<never> | { onChange(l: () => void): Unsubscribe }
+    >,
+  ): void {
     for (const value of values) value.onChange(() => this.notifyServiceListeners());
   }
 
