@@ -1,5 +1,5 @@
 import { type DateTime, Settings, SystemZone, type Zone } from 'luxon';
-import { utcDateTime } from './utc-date-time';
+import { isInstantInRange, utcDateTime } from './utc-date-time';
 
 /** A date-time text that does not have the accepted form; the message quotes the text. */
 export class DateTimeFormatError extends Error {
@@ -23,10 +23,17 @@ const grammar =
  * January of the next year), as only the form is checked.
  */
 export function parseIsoDateTime(text: string): DateTime {
+  return utcDateTime(parseIsoInstant(text));
+}
+
+/**
+ * The instant of a date-time text in epoch milliseconds, read as `parseIsoDateTime` reads it; for
+ * the record reader, which keeps the number and makes the `DateTime` when the field is read.
+ */
+export function parseIsoInstant(text: string): number {
   const instant = readCommonForm(text) ?? readByGrammar(text);
-  const result = utcDateTime(instant);
-  if (!result.isValid) throw new DateTimeFormatError(`Date out of range: "${text}"`);
-  return result;
+  if (!isInstantInRange(instant)) throw new DateTimeFormatError(`Date out of range: "${text}"`);
+  return instant;
 }
 
 /** The instant of `text` read with the full grammar only; the reference for the fast path. */

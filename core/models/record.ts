@@ -1,5 +1,6 @@
 import { DateTime } from 'luxon';
 import { DeserializationError } from './deserialization-error';
+import { utcDateTime, utcInstantOf } from './utc-date-time';
 
 /**
  * The shape of one field's value. One list of these per record drives the JSON reader, equality,
@@ -60,7 +61,10 @@ export interface RecordDescriptor {
   readonly newBuilder: () => RecordBuilder<BuiltRecord>;
 }
 
-/** Field values in descriptor order; only builders and the reader make them. */
+/**
+ * Field values in descriptor order; only builders and the reader make them. A date-time in UTC is
+ * held as its epoch milliseconds (a number); the field's getter makes the `DateTime` on first read.
+ */
 export type FieldValues = readonly unknown[] & { readonly __fieldValues: unique symbol };
 
 /** A record class: its descriptor and the constructor used by its builder and by the reader. */
@@ -88,9 +92,14 @@ export function describeRecord(
       throw new Error(`${typeName}.${field.name} is defined twice`);
     }
     Object.defineProperty(recordClass.prototype, field.name, {
-      get(this: BuiltRecord) {
-        return this[fieldValues][index];
-      },
+      get:
+        field.type.kind === 'dateTime'
+          ? function (this: BuiltRecord) {
+              return dateTimeAt(this, index);
+            }
+          : function (this: BuiltRecord) {
+              return this[fieldValues][index];
+            },
       enumerable: false,
       configurable: false,
     });
@@ -112,6 +121,11 @@ const EMPTY_LIST: readonly unknown[] = Object.freeze([]);
 /** Where a record keeps its field values, in descriptor order; the field getters read from here. */
 const fieldValues: unique symbol = Symbol('fieldValues');
 
+/** The value of the date-time field at `index`, made from its milliseconds on first read and kept. */
+let dateTimeAt: (record: BuiltRecord, index: number) => DateTime | undefined;
+/** Gives a record built from a UTC `DateTime` that very value back, so it keeps its locale. */
+let keepDateTime: (record: BuiltRecord, index: number, value: DateTime) => void;
+
 /**
  * Base of every immutable record. Subclasses only declare their fields (`declare readonly`, no
  * emitted property) and derived getters; `describeRecord` gives them read-only getters over one
@@ -119,6 +133,33 @@ const fieldValues: unique symbol = Symbol('fieldValues');
  */
 export abstract class BuiltRecord<R = unknown, B = unknown> {
   private readonly [fieldValues]: readonly unknown[];
+  /*
+   * Date-time values made so far, by field index. A private field, so that it stays out of the
+   * record's keys: Vitest's `toEqual` compares the values above, whichever dates were read.
+   */
+  #dateTimes: (DateTime | undefined)[] | undefined = undefined;
+
+  static {
+    dateTimeAt = (record, index) => {
+      const value = record[fieldValues][index];
+      if (typeof value !== 'number') return value as DateTime | undefined;
+      let made = record.#dateTimes;
+      if (made === undefined) {
+        made = [];
+        record.#dateTimes = made;
+      }
+      let date = made[index];
+      if (date === undefined) {
+        date = utcDateTime(value);
+        made[index] = date;
+      }
+      return date;
+    };
+    keepDateTime = (record, index, value) => {
+      if (record.#dateTimes === undefined) record.#dateTimes = [];
+      record.#dateTimes[index] = value;
+    };
+  }
 
   constructor(values: FieldValues) {
     const descriptor = (new.target as unknown as RecordClass<BuiltRecord>).descriptor;
@@ -183,7 +224,7 @@ export abstract class BuiltRecord<R = unknown, B = unknown> {
     try {
       const pad = ' '.repeat(textIndent);
       descriptor.fields.forEach((field, i) => {
-        const value = values[i];
+        const value = field.type.kind === 'dateTime' ? dateTimeAt(this, i) : values[i];
         if (value !== undefined) text += `${pad}${field.name}=${fieldValueText(value)},\n`;
       });
     } finally {
@@ -195,7 +236,11 @@ export abstract class BuiltRecord<R = unknown, B = unknown> {
 
 let textIndent = 0;
 
-/** Equality of field values: date-times by instant and zone, lists element by element, records by `equals`. */
+/**
+ * Equality of field values: date-times by instant and zone, lists element by element, records by
+ * `equals`. A record's UTC date-time is its milliseconds, so those compare as numbers; the
+ * `DateTime` a record holds as such is in another zone (or invalid) and never equals a number.
+ */
 export function fieldValueEquals(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (a === undefined || b === undefined || a === null || b === null) return false;
@@ -277,11 +322,27 @@ export abstract class RecordBuilder<R extends BuiltRecord> {
     const fields = this.recordClass.descriptor.fields;
     const self = this as unknown as Record<string, unknown>;
     const values: unknown[] = new Array(fields.length);
+    const utcDateTimes: number[] = [];
     for (let i = 0; i < fields.length; i++) {
       const field = fields[i]!;
-      values[i] = field.type.kind === 'list' ? this.lists.get(field.name)?.build() : self[field.name];
+      const kind = field.type.kind;
+      if (kind === 'list') {
+        values[i] = this.lists.get(field.name)?.build();
+        continue;
+      }
+      const value = self[field.name];
+      const instant = kind === 'dateTime' ? utcInstantOf(value) : undefined;
+      if (instant === undefined) {
+        values[i] = value;
+      } else {
+        // Held as the reader holds it, so equality, hash and toEqual see no difference.
+        values[i] = instant;
+        utcDateTimes.push(i);
+      }
     }
-    return new this.recordClass(values as unknown as FieldValues);
+    const record = new this.recordClass(values as unknown as FieldValues);
+    for (const i of utcDateTimes) keepDateTime(record, i, self[fields[i]!.name] as DateTime);
+    return record;
   }
 
   /** Copies every field of `record` into this builder. */

@@ -158,6 +158,59 @@ describe('value equality and hash', () => {
   });
 });
 
+describe('date-times held by records', () => {
+  const text = '2021-05-14T09:00:00+08:00';
+  const utc = DateTime.fromISO('2021-05-14T01:00:00Z', { zone: 'utc' });
+  const read = () => serializers.read(CalendarEvent, { id: '1', date: text });
+  const built = () => CalendarEvent.build((b) => Object.assign(b, { id: '1', date: utc }));
+
+  it.each([
+    { description: 'neither date was looked at', looked: [] as number[] },
+    { description: 'the read date was looked at first', looked: [0] },
+    { description: 'the built date was looked at first', looked: [1] },
+    { description: 'both dates were looked at', looked: [0, 1] },
+  ])('make a read record and a built one alike when $description', ({ looked }) => {
+    const records = [read(), built()] as const;
+    for (const index of looked) expect(records[index]!.date!.toMillis()).toBe(utc.toMillis());
+    const [a, b] = records;
+    expect(a.equals(b)).toBe(true);
+    expect(b.equals(a)).toBe(true);
+    expect(a.hashCode).toBe(b.hashCode);
+    expect(valueEquals(a, b)).toBe(true);
+    expect(a).toEqual(b);
+    expect(`${a}`).toBe(`${b}`);
+    expect(`${a}`).toContain('date=2021-05-14T01:00:00.000Z,');
+  });
+
+  it('give the same UTC value on every read of a record read from JSON', () => {
+    const event = read();
+    expect(event.date).toBe(event.date);
+    expect(event.date!.zoneName).toBe('UTC');
+    expect(event.date!.toISO()).toBe('2021-05-14T01:00:00.000Z');
+    expect(event.rebuild(() => {}).date).toBe(event.date);
+  });
+
+  it.each([
+    { description: 'in UTC with a locale of its own', date: utc.setLocale('ru-RU') },
+    { description: 'in another zone', date: utc.setZone('Asia/Irkutsk') },
+    { description: 'invalid', date: DateTime.invalid('no such date') },
+  ])('give back the DateTime a builder was given $description', ({ date }) => {
+    const event = CalendarEvent.build((b) => Object.assign(b, { id: '1', date }));
+    expect(event.date).toBe(date);
+    expect(event.toBuilder().date).toBe(date);
+    expect(event.rebuild((b) => (b.title = 'x')).date).toBe(date);
+  });
+
+  it('tell a UTC date-time from the same instant in another zone after a rebuild', () => {
+    const event = read();
+    const moved = event.rebuild((b) => (b.date = b.date!.setZone('Asia/Irkutsk')));
+    expect(moved.date!.toMillis()).toBe(event.date!.toMillis());
+    expect(moved.equals(event)).toBe(false);
+    expect(event.equals(moved)).toBe(false);
+    expect(moved.rebuild((b) => (b.date = b.date!.toUTC())).equals(event)).toBe(true);
+  });
+});
+
 describe('text form', () => {
   it('prints a record with nested records two spaces deeper, absent fields left out', () => {
     const settings = AppSettings.build((b) => {

@@ -282,6 +282,11 @@ describe('read failures', () => {
       names: ['field "date" of CalendarEvent', '"14.05.2021"', 'date-time', 'Invalid date format'],
     },
     {
+      description: 'a date-time beyond the range a date can hold',
+      read: () => serializers.read(Song, { date: '+275761-01-01T00:00:00Z' }),
+      names: ['field "date" of Song', '"+275761-01-01T00:00:00Z"', 'date-time', 'out of range'],
+    },
+    {
       description: 'a date-time given as a number',
       read: () => serializers.read(Song, { date: 1620982800 }),
       names: ['field "date" of Song', '1620982800', 'date-time'],
@@ -360,5 +365,15 @@ describe('the registry', () => {
     expect(serializers.readValue(FieldTypes.int, 3)).toBe(3);
     expect(serializers.readValue(FieldTypes.listOf(FieldTypes.string), ['a', 'b'])).toEqual(['a', 'b']);
     expect(() => serializers.readValue(FieldTypes.int, 3.5)).toThrow(DeserializationError);
+  });
+
+  it('reads date-times on their own and in lists as UTC DateTime values', () => {
+    const one = serializers.readValue(FieldTypes.dateTime, '2021-05-14T09:00:00+08:00');
+    const list = serializers.readValue(FieldTypes.listOf(FieldTypes.dateTime), ['2021-05-14Z']);
+    expect(one).toBeInstanceOf(DateTime);
+    expect((one as DateTime).toISO()).toBe('2021-05-14T01:00:00.000Z');
+    expect((list as DateTime[]).map((d) => [d instanceof DateTime, d.toISO()])).toEqual([
+      [true, '2021-05-14T00:00:00.000Z'],
+    ]);
   });
 });

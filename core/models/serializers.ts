@@ -1,4 +1,3 @@
-import type { DateTime } from 'luxon';
 import { ApiResponseMeta } from './api-response-meta';
 import { AppInfo } from './app-info';
 import { AppSettings } from './app-settings';
@@ -7,7 +6,7 @@ import { Contact } from './contact';
 import { DeserializationError } from './deserialization-error';
 import type { GenericApiListResponse } from './generic-api-list-response';
 import type { GenericApiResponse } from './generic-api-response';
-import { parseIsoDateTime } from './iso-date-time';
+import { parseIsoDateTime, parseIsoInstant } from './iso-date-time';
 import type {
   BuiltRecord,
   EnumDescriptor,
@@ -116,15 +115,22 @@ const readBool: ValueReader = (json) => {
   throw wrongType(json, 'boolean', `expected true or false, got ${jsonKind(json)}`);
 };
 
-const readDateTime: ValueReader = (json): DateTime => {
-  if (typeof json !== 'string')
-    throw wrongType(json, 'date-time', `expected a JSON string, got ${jsonKind(json)}`);
-  try {
-    return parseIsoDateTime(json);
-  } catch (error) {
-    throw wrongType(json, 'date-time', error instanceof Error ? error : String(error));
-  }
-};
+function dateTimeReader(parse: (text: string) => unknown): ValueReader {
+  return (json) => {
+    if (typeof json !== 'string')
+      throw wrongType(json, 'date-time', `expected a JSON string, got ${jsonKind(json)}`);
+    try {
+      return parse(json);
+    } catch (error) {
+      throw wrongType(json, 'date-time', error instanceof Error ? error : String(error));
+    }
+  };
+}
+
+/** A date-time on its own or in a list: a UTC `DateTime`. */
+const readDateTime = dateTimeReader(parseIsoDateTime);
+/** A record's date-time field: the instant in epoch milliseconds, which the record makes a `DateTime` of when read. */
+const readDateTimeField = dateTimeReader(parseIsoInstant);
 
 function enumReader(descriptor: EnumDescriptor): ValueReader {
   const byWireName = new Map(descriptor.values.map((v) => [v, v]));
@@ -182,7 +188,10 @@ class RecordReader {
       : this.descriptor.typeName;
     this.descriptor.fields.forEach((field, i) => {
       this.fieldIndex.set(field.key, i);
-      this.readers.push(registry.readerFor(field.type, element));
+      // A date-time field is stored as its milliseconds (see `FieldValues`); elsewhere, a DateTime.
+      this.readers.push(
+        field.type.kind === 'dateTime' ? readDateTimeField : registry.readerFor(field.type, element),
+      );
     });
     // Bound once here, so reading a list of records allocates no closure per element.
     this.read = (json) => this.readRecord(json);

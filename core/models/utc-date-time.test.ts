@@ -1,7 +1,9 @@
 import { DateTime, Settings } from 'luxon';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseIsoDateTime, readByGrammar } from './iso-date-time';
-import { calendarFields, utcDateTime, utcDateTimeFastPathInUse } from './utc-date-time';
+import { serializers } from './serializers';
+import { Song } from './song';
+import { isInstantInRange, utcDateTime } from './utc-date-time';
 
 /** Deterministic pseudo-random numbers, so a failure names a reproducible case. */
 function* randomNumbers(seed: number): Generator<number> {
@@ -29,47 +31,57 @@ afterEach(() => {
   Settings.defaultLocale = undefined as unknown as string;
 });
 
-describe('UTC date-times made for the reader', () => {
-  it('are made by the fast path with this Luxon', () => {
-    expect(utcDateTimeFastPathInUse()).toBe(true);
-  });
+/** The date of a song read from JSON whose date text is the instant `ms` in UTC. */
+const readDate = (ms: number): DateTime => {
+  const text = new Date(ms).toISOString();
+  return serializers.read(Song, { date: text }).date!;
+};
 
+describe('UTC date-times of records read from JSON', () => {
   it('agree with Luxon in every calendar field, text and arithmetic', () => {
     for (const ms of instants) {
-      const ours = utcDateTime(ms);
+      const ours = readDate(ms);
       const luxon = DateTime.fromMillis(ms, { zone: 'utc' });
       expect(ours.equals(luxon), `instant ${ms}`).toBe(true);
       expect(ours.toObject(), `instant ${ms}`).toEqual(luxon.toObject());
       expect(ours.toISO(), `instant ${ms}`).toBe(luxon.toISO());
     }
-    expect(utcDateTime(1_620_954_000_000).minus({ months: 3 }).toISO()).toBe('2021-02-14T01:00:00.000Z');
+    expect(readDate(1_620_954_000_000).minus({ months: 3 }).toISO()).toBe('2021-02-14T01:00:00.000Z');
   });
 
   it('split an instant as the platform does', () => {
     for (const ms of instants) {
       const d = new Date(ms);
-      expect(calendarFields(ms), `instant ${ms}`).toEqual({
-        year: d.getUTCFullYear(),
-        month: d.getUTCMonth() + 1,
-        day: d.getUTCDate(),
-        hour: d.getUTCHours(),
-        minute: d.getUTCMinutes(),
-        second: d.getUTCSeconds(),
-        millisecond: d.getUTCMilliseconds(),
-      });
+      const date = readDate(ms);
+      expect(
+        [date.year, date.month, date.day, date.hour, date.minute, date.second, date.millisecond],
+        `instant ${ms}`,
+      ).toEqual([
+        d.getUTCFullYear(),
+        d.getUTCMonth() + 1,
+        d.getUTCDate(),
+        d.getUTCHours(),
+        d.getUTCMinutes(),
+        d.getUTCSeconds(),
+        d.getUTCMilliseconds(),
+      ]);
     }
   });
 
-  it('follow a change of the default locale as Luxon would', () => {
+  it('carry the default locale as Luxon would', () => {
     Settings.defaultLocale = 'ru-RU';
+    expect(readDate(0).locale).toBe('ru-RU');
     expect(utcDateTime(0).locale).toBe('ru-RU');
     Settings.defaultLocale = 'en-US';
+    expect(readDate(0).locale).toBe('en-US');
     expect(utcDateTime(0).locale).toBe('en-US');
   });
 
   it('are invalid beyond the platform range', () => {
     expect(utcDateTime(8.64e15 + 1).isValid).toBe(false);
     expect(utcDateTime(Number.NaN).isValid).toBe(false);
+    expect([8.64e15, -8.64e15].map(isInstantInRange)).toEqual([true, true]);
+    expect([8.64e15 + 1, -8.64e15 - 1, Number.NaN].map(isInstantInRange)).toEqual([false, false, false]);
   });
 });
 
