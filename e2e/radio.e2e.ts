@@ -199,6 +199,8 @@ describe('the radio tab', () => {
     const before = await read();
     const sheet = await showSheet(page, page.getByRole('button', { name: 'История песен' }));
     await sheet.locator('h2', { hasText: 'Һүүлшын 10 дуун' }).waitFor();
+    // Rows are built once the virtual list has measured its scroll area, a frame after the title.
+    await sheet.locator('.song-list-tile').nth(3).waitFor();
     await screenshot(page, 'radio-history-light');
     const rows = await sheet
       .locator('.song-list-tile')
@@ -232,6 +234,7 @@ describe('the radio tab', () => {
       );
       const sheet = await showSheet(page, page.getByText('Сагай хубаари', { exact: true }));
       await sheet.locator('h2', { hasText: 'Сагай хубаари' }).waitFor();
+      await sheet.locator('.song-list-tile').nth(3).waitFor();
       await screenshot(page, `radio-schedule-${scheme}`);
       const rows = await sheet
         .locator('.song-list-tile')
