@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import CRC32 from 'crc-32';
 import { DateTime } from 'luxon';
 import { BoxStore, boxFileNames } from '../../core/datasources/box/box-store';
+import { crc32, crc32Of, wordsOf } from '../../core/datasources/box/crc32';
 import { scanFrames } from '../../core/datasources/box/frame-codec';
 import { FilesDataSourceImpl } from '../../core/datasources/files-data-source-impl';
 import { locator } from '../../core/locator';
@@ -18,23 +19,9 @@ import { MemoryDocumentsDirectory } from '../../test/fakes/memory-documents-dire
 import { type Figure, ratioOf } from '../figure';
 
 const recordCount = 10_000;
+const warmupRounds = 10;
+const batch = 5;
 
-const crcTable = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-/** zlib's CRC-32 from a 256-entry table of our own: the alternative to the crc-32 package. */
-function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
-  let c = 0xffffffff;
-  for (let i = start; i < end; i++) c = crcTable[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
 const files = boxFileNames('files_key');
 
 function sampleRecord(i: number): DownloadedEvent {
@@ -56,8 +43,10 @@ async function tenThousand(): Promise<{ directory: MemoryDocumentsDirectory; jso
   const records = Array.from({ length: recordCount }, (_, i) => sampleRecord(i));
   await box.putAll(records.map((r, i) => [i, r] as const));
   await box.close();
+  // The date as the box holds it, milliseconds: an ISO text would make JSON.parse build a string
+  // per record that opening the box does not build.
   const json = JSON.stringify(
-    records.map((r) => ({ title: r.title, date: r.date.toISO(), sound: r.sound, image: r.image })),
+    records.map((r) => ({ title: r.title, date: r.date.toMillis(), sound: r.sound, image: r.image })),
   );
   return { directory, json };
 }
@@ -80,18 +69,31 @@ const open10k: Figure = {
   async run() {
     const { directory, json } = await tenThousand();
     if ((await openAndClose(directory)) !== recordCount) throw new Error('the box did not hold every record');
+    // JSON.parse is native and needs no warming; the box's decoding is script, compiled only once it
+    // has run a few times. Both are warmed alike before the measured rounds.
+    for (let i = 0; i < warmupRounds; i++) {
+      await openAndClose(directory);
+      JSON.parse(json);
+    }
+    // Each round runs a batch of one side, so that the garbage a side leaves is mostly collected on
+    // its own time: with single calls interleaved, the sweeping and marking that the box's records
+    // cause fell on the next JSON.parse and tripled its time.
     const value = await ratioOf(
-      () => openAndClose(directory),
-      () => JSON.parse(json),
+      async () => {
+        for (let i = 0; i < batch; i++) await openAndClose(directory);
+      },
+      () => {
+        for (let i = 0; i < batch; i++) JSON.parse(json);
+      },
       15,
     );
     return { value, ok: value <= 1.0 };
   },
 };
 
-/** The crc-32 package the store uses, against our own table, frame by frame over the 10,000-record box file. */
+/** Our CRC-32, which the store uses, against the crc-32 package, frame by frame over the 10,000-record box file. */
 const crcChoice: Figure = {
-  name: 'box.crc32-package-vs-table',
+  name: 'box.crc32-ours-vs-package',
   unit: 'x',
   target: '<= 1.0',
   async run() {
@@ -99,13 +101,14 @@ const crcChoice: Figure = {
     const bytes = directory.files.get(files.data)!;
     const frames = scanFrames(bytes, registry()).frames;
     if (CRC32.buf(bytes) >>> 0 !== crc32(bytes)) throw new Error('the two CRC-32 disagree');
-    // Frame by frame, as opening computes them.
+    // Frame by frame, as opening computes them: one word view per file, none per frame.
     const value = await ratioOf(
       () => {
-        for (const f of frames) CRC32.buf(bytes.subarray(f.offset, f.offset + f.length - 4)) >>> 0;
+        const words = wordsOf(bytes);
+        for (const f of frames) crc32Of(bytes, f.offset, f.offset + f.length - 4, words);
       },
       () => {
-        for (const f of frames) crc32(bytes, f.offset, f.offset + f.length - 4);
+        for (const f of frames) CRC32.buf(bytes.subarray(f.offset, f.offset + f.length - 4)) >>> 0;
       },
       15,
     );

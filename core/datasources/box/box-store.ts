@@ -1,7 +1,7 @@
 import type { DocumentsDirectory, ReleaseLock } from '../../../platform/documents-directory';
 import { getLogger } from '../../logging/logger';
 import { type BoxKey, BoxObject } from './box-object';
-import { assertValidKey, encodeFrames, type FrameInput, scanFrames } from './frame-codec';
+import { assertValidKey, encodeFrames, type FrameInput, readFrames } from './frame-codec';
 import { AdapterRegistry, type TypeAdapter } from './value-codec';
 
 /** The file names of a box in the documents directory. */
@@ -172,24 +172,28 @@ export class Box<T> {
 
     let bytes: Uint8Array | undefined = await this.directory.readFile(data);
     const fileSize = bytes.length;
-    const { frames, validLength } = scanFrames(bytes, this.adapters);
-    bytes = undefined;
-
-    for (const frame of frames) {
-      const { key } = frame;
-      if (typeof key === 'number' && key > this.highestIntKey) this.highestIntKey = key;
-      const existing = this.entries.get(key);
-      if (frame.deleted) {
-        this.deletions++;
-        if (existing !== undefined) this.entries.delete(key);
+    const entries = this.entries;
+    let highest = this.highestIntKey;
+    let deletions = this.deletions;
+    const validLength = readFrames(bytes, this.adapters, (key, value, deleted, offset, length) => {
+      if (typeof key === 'number' && key > highest) highest = key;
+      if (deleted) {
+        deletions++;
+        entries.delete(key);
       } else {
-        if (existing !== undefined) this.deletions++;
-        this.entries.set(key, { value: frame.value as T, offset: frame.offset, length: frame.length });
+        const size = entries.size;
+        entries.set(key, { value: value as T, offset, length });
+        // The same size means the key was there: a replaced value counts as a deletion.
+        if (entries.size === size) deletions++;
       }
-    }
-    for (const [key, entry] of this.entries) {
+    });
+    bytes = undefined;
+    this.highestIntKey = highest;
+    this.deletions = deletions;
+
+    entries.forEach((entry, key) => {
       if (entry.value instanceof BoxObject) entry.value.attachToBox(this, key);
-    }
+    });
     this.sortedKeys = undefined;
     this.fileLength = validLength;
     if (validLength < fileSize) {

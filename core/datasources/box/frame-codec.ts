@@ -1,5 +1,5 @@
 import type { BoxKey } from './box-object';
-import { crc32 } from './crc32';
+import { crc32, crc32Of, wordsOf } from './crc32';
 import { type AdapterRegistry, BinaryReader, BinaryWriter, BoxFormatError } from './value-codec';
 
 /**
@@ -87,41 +87,68 @@ export interface FrameScan {
   readonly validLength: number;
 }
 
+/** Receives one readable frame: its key, its value (undefined when deleted), and where it lies. */
+export type FrameVisitor = (
+  key: BoxKey,
+  value: unknown,
+  deleted: boolean,
+  offset: number,
+  length: number,
+) => void;
+
 /**
  * Reads frames from the start until fewer than 4 bytes remain, a length is below 8 or runs past
  * the end, or a checksum does not match. A frame whose checksum matches but whose key or value does
  * not read (bytes this app cannot have written) fails the whole scan: it is not damage to cut away.
  */
 export function scanFrames(bytes: Uint8Array, adapters?: AdapterRegistry): FrameScan {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const reader = new BinaryReader(bytes, 0, bytes.length, adapters);
   const frames: Frame[] = [];
-  let offset = 0;
-  while (bytes.length - offset >= 4) {
-    const length = view.getUint32(offset, true);
-    if (length < frameOverhead || length > bytes.length - offset) break;
-    const crcAt = offset + length - 4;
-    if (crc32(bytes, offset, crcAt) !== view.getUint32(crcAt, true)) break;
-    reader.seek(offset + 4, crcAt);
-    frames.push(readFrameBody(reader, offset, length));
-    offset += length;
-  }
-  return { frames, validLength: offset };
+  const validLength = readFrames(bytes, adapters, (key, value, deleted, offset, length) => {
+    frames.push(deleted ? { key, deleted, offset, length } : { key, value, deleted, offset, length });
+  });
+  return { frames, validLength };
 }
 
-function readFrameBody(reader: BinaryReader, offset: number, length: number): Frame {
-  try {
-    const key = readKey(reader);
-    if (reader.remaining === 0) return { key, deleted: true, offset, length };
-    const value = reader.read();
-    if (reader.remaining !== 0) {
-      throw new BoxFormatError(`${reader.remaining} bytes are left over after the value`);
+/**
+ * `scanFrames` without a `Frame` per frame: hands each frame to `visit` in file order and returns
+ * where the readable frames end. Opening a box reads its file this way.
+ */
+export function readFrames(
+  bytes: Uint8Array,
+  adapters: AdapterRegistry | undefined,
+  visit: FrameVisitor,
+): number {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const words = wordsOf(bytes);
+  const reader = new BinaryReader(bytes, 0, bytes.length, adapters);
+  const size = bytes.length;
+  let offset = 0;
+  while (size - offset >= 4) {
+    const length = view.getUint32(offset, true);
+    if (length < frameOverhead || length > size - offset) break;
+    const crcAt = offset + length - 4;
+    if (crc32Of(bytes, offset, crcAt, words) !== view.getUint32(crcAt, true)) break;
+    reader.seek(offset + 4, crcAt);
+    let key: BoxKey;
+    let value: unknown;
+    let deleted: boolean;
+    try {
+      key = readKey(reader);
+      deleted = reader.remaining === 0;
+      if (!deleted) {
+        value = reader.read();
+        if (reader.remaining !== 0) {
+          throw new BoxFormatError(`${reader.remaining} bytes are left over after the value`);
+        }
+      }
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new BoxFormatError(`The frame at offset ${offset} cannot be read: ${reason}`);
     }
-    return { key, value, deleted: false, offset, length };
-  } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new BoxFormatError(`The frame at offset ${offset} cannot be read: ${reason}`);
+    visit(key, value, deleted, offset, length);
+    offset += length;
   }
+  return offset;
 }
 
 function readKey(reader: BinaryReader): BoxKey {

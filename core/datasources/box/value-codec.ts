@@ -1,4 +1,5 @@
 import { DateTime } from 'luxon';
+import { decodeUtf8 } from './utf8-decoder';
 
 /**
  * Values of the box file: one type byte, then the data of that type. Integers are little-endian.
@@ -81,7 +82,6 @@ export class AdapterRegistry {
 }
 
 const utf8Encoder = new TextEncoder();
-const utf8Decoder = new TextDecoder();
 
 /** Appends little-endian binary data to a growing buffer. */
 export class BinaryWriter {
@@ -280,6 +280,45 @@ export class BinaryReader {
     return this.readUtf8(this.readUint32());
   }
 
+  /** The next byte, not read yet; -1 at the end. */
+  peekByte(): number {
+    return this.offset < this.end ? this.bytes[this.offset]! : -1;
+  }
+
+  /**
+   * Reads a text's data (its type byte read already) and, when the next bytes are the field number
+   * `field` and another text value, that text too, leaving it in `followingText` (otherwise
+   * undefined). Two neighbouring texts, such as a record's two addresses, are decoded with one call
+   * when that gives the same texts as two calls: exactly when each byte of the span between the
+   * first text's start and the second's end decodes to one code unit.
+   */
+  readStringAndFollowing(field: number): string {
+    const count = this.readUint32();
+    this.need(count);
+    const start = this.offset;
+    const firstEnd = start + count;
+    this.offset = firstEnd;
+    this.followingText = undefined;
+    const bytes = this.bytes;
+    if (this.end - firstEnd >= 6 && bytes[firstEnd] === field && bytes[firstEnd + 1] === ValueType.text) {
+      const secondStart = firstEnd + 6;
+      const secondEnd = secondStart + this.view.getUint32(firstEnd + 2, true);
+      if (secondEnd <= this.end) {
+        this.offset = secondEnd;
+        const both = decodeUtf8(bytes, start, secondEnd);
+        if (both.length === secondEnd - start) {
+          this.followingText = both.substring(secondStart - start);
+          return both.substring(0, count);
+        }
+        this.followingText = decodeUtf8(bytes, secondStart, secondEnd);
+      }
+    }
+    return decodeUtf8(bytes, start, firstEnd);
+  }
+
+  /** The second text read by `readStringAndFollowing`, if it was there. */
+  followingText: string | undefined;
+
   readInteger(): number {
     const value = this.readDouble();
     if (!Number.isFinite(value)) throw new BoxFormatError(`${value} is not an integer`);
@@ -339,8 +378,4 @@ function isUtc(value: DateTime): boolean {
 function describe(value: unknown): string {
   if (typeof value === 'object' && value !== null) return value.constructor?.name ?? 'an object';
   return typeof value;
-}
-
-function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
-  return utf8Decoder.decode(bytes.subarray(start, end));
 }

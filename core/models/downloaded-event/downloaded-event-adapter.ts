@@ -4,6 +4,7 @@ import {
   BoxFormatError,
   StoredDateTime,
   TypeAdapter,
+  ValueType,
 } from '../../datasources/box/value-codec';
 import { DownloadedEvent } from './downloaded-event';
 
@@ -36,13 +37,31 @@ export class DownloadedEventAdapter extends TypeAdapter<DownloadedEvent> {
 
   read(reader: BinaryReader): DownloadedEvent {
     const count = reader.readByte();
-    const fields: unknown[] = [];
+    // A later pair for the same field number wins; numbers above 4 are read and dropped.
+    let id: unknown;
+    let title: unknown;
+    let date: unknown;
+    let sound: unknown;
+    let image: unknown;
     for (let i = 0; i < count; i++) {
       const number = reader.readByte();
+      if (number === 3 && i + 1 < count && reader.peekByte() === ValueType.text) {
+        // The two addresses are written next to each other and decoded together.
+        reader.readByte();
+        sound = reader.readStringAndFollowing(4);
+        if (reader.followingText !== undefined) {
+          image = reader.followingText;
+          i++;
+        }
+        continue;
+      }
       const value = reader.readLazily();
-      if (number <= 4) fields[number] = value;
+      if (number === 0) id = value;
+      else if (number === 1) title = value;
+      else if (number === 2) date = value;
+      else if (number === 3) sound = value;
+      else if (number === 4) image = value;
     }
-    const [id, title, date, sound, image] = fields;
     if (typeof title !== 'string')
       throw new BoxFormatError('A downloaded broadcast record has no title text');
     if (!(date instanceof StoredDateTime)) {
