@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../core/reactive/reactive-value';
+import type { Unsubscribe } from './observable-value';
 
 /** The device's light or dark appearance setting. */
 export abstract class ColorScheme {

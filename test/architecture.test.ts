@@ -34,4 +34,11 @@ describe('layering', () => {
       );
     },
   );
+
+  it.each(sources('platform').filter((f) => !/\.test\.tsx?$/.test(f)))(
+    '%s imports nothing from the layers above it',
+    (file) => {
+      expect(readFileSync(join(root, file), 'utf8')).not.toMatch(/from\s+['"][^'"]*\.\.\/(core|ui|app)\//);
+    },
+  );
 });

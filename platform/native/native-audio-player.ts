@@ -1,5 +1,4 @@
 import { type PluginListenerHandle, registerPlugin } from '@capacitor/core';
-import { ReactiveValue } from '../../core/reactive/reactive-value';
 import {
   type AudioItem,
   type AudioMetas,
@@ -8,6 +7,7 @@ import {
   AudioPlayerFactory,
   type LoadedAudio,
 } from '../audio-player';
+import { ReactiveValue } from '../observable-value';
 
 /** What the native side reports for one player instance. */
 interface PlayerStateEvent {

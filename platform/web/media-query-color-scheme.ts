@@ -1,5 +1,5 @@
-import type { Unsubscribe } from '../../core/reactive/reactive-value';
 import { ColorScheme } from '../color-scheme';
+import type { Unsubscribe } from '../observable-value';
 
 /** The device's appearance through `prefers-color-scheme`; the native WebViews report it the same way. */
 export class MediaQueryColorScheme extends ColorScheme {

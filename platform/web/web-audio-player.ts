@@ -1,4 +1,3 @@
-import { ReactiveValue } from '../../core/reactive/reactive-value';
 import {
   type AudioImage,
   type AudioItem,
@@ -8,6 +7,7 @@ import {
   type LoadedAudio,
 } from '../audio-player';
 import { assertSafeFileName, type DocumentsDirectory } from '../documents-directory';
+import { ReactiveValue } from '../observable-value';
 
 /** The player whose item the system media notification shows: the one that played last. */
 let mediaSessionOwner: WebAudioPlayer | undefined;
