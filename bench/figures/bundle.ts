@@ -32,12 +32,21 @@ const figure: Figure = {
   async run() {
     const outDir = mkdtempSync(join(tmpdir(), 'kolvar-bundle-'));
     try {
-      const result = (await build({
-        root,
-        mode: 'production',
-        logLevel: 'silent',
-        build: { outDir, emptyOutDir: true },
-      })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
+      // Vite's build sets NODE_ENV=production for the whole process; later figures load React and
+      // need its development build (React's `act` exists only there).
+      const nodeEnv = process.env.NODE_ENV;
+      let result: Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
+      try {
+        result = (await build({
+          root,
+          mode: 'production',
+          logLevel: 'silent',
+          build: { outDir, emptyOutDir: true },
+        })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
+      } finally {
+        if (nodeEnv === undefined) delete process.env.NODE_ENV;
+        else process.env.NODE_ENV = nodeEnv;
+      }
       const output = [result].flat().flatMap((r) => r.output);
       const scripts = startupScripts(readFileSync(join(outDir, 'index.html'), 'utf8'));
       let bytes = 0;
