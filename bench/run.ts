@@ -18,10 +18,21 @@ for (const file of readdirSync(dir)
   figures.push(...[mod.default].flat());
 }
 
+let failed = false;
 const results: { name: string; value: number; unit: string; target: string; ok: boolean }[] = [];
 for (const figure of figures) {
   if (filters.length > 0 && !filters.some((f) => figure.name.includes(f))) continue;
-  const { value, ok } = await figure.run();
+  let value = Number.NaN;
+  let ok = false;
+  try {
+    ({ value, ok } = await figure.run());
+  } catch (error) {
+    // One broken figure must not hide the others.
+    failed = true;
+    console.error(
+      `${figure.name}: failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+    );
+  }
   const row = {
     name: figure.name,
     value: Number(value.toFixed(3)),
@@ -34,4 +45,4 @@ for (const figure of figures) {
     console.log(`${row.name}: ${row.value} ${row.unit} (target ${row.target})${ok ? '' : ' MISSED'}`);
 }
 if (json) console.log(JSON.stringify(results, null, 2));
-process.exit(0);
+process.exit(failed ? 1 : 0);
