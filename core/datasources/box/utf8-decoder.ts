@@ -2,11 +2,12 @@
  * Decodes the short UTF-8 texts of a box file; the result is always what `TextDecoder` (UTF-8,
  * replacement on malformed bytes, a leading byte-order mark dropped) gives for the same bytes.
  *
- * Opening a box decodes three texts per record. `TextDecoder` is quick for ASCII, but turns two-byte
- * sequences (Cyrillic titles) into UTF-16 several times slower than a loop of ours does; the loop
- * fills code units that a UTF-16 decoder then makes into a string in one call. Building the string
- * in script (`String.fromCharCode` per unit or over an array) measured slower than either decoder.
- * Texts with three- or four-byte sequences or malformed bytes go to `TextDecoder` as they are.
+ * Opening a box decodes three texts per record. `TextDecoder` is quick for ASCII, but slow at
+ * two-byte sequences (Cyrillic titles): a loop of ours that fills the code units, which a UTF-16
+ * decoder then makes into a string in one call, took about a fifth less time per title. Building the
+ * string in script (`String.fromCharCode` per unit, or applied to an array) measured slower than
+ * `TextDecoder`. Texts with three- or four-byte sequences or malformed bytes go to `TextDecoder` as
+ * they are.
  */
 
 const utf8 = new TextDecoder();
