@@ -38,7 +38,7 @@ const watchFades = () => {
 };
 
 async function mainViewShown(page: Page): Promise<void> {
-  await page.waitForSelector(selectedTab, { timeout: 20_000 });
+  await page.waitForSelector(selectedTab, { timeout: 60_000 });
 }
 
 async function selectedIndex(page: Page): Promise<number> {

@@ -19,7 +19,7 @@ const watchLogo = () => {
 };
 
 async function mainViewShown(page: Page) {
-  await page.waitForURL(/\/main-view$/, { timeout: 20_000 });
+  await page.waitForURL(/\/main-view$/, { timeout: 60_000 });
 }
 
 async function startupTimes(page: Page) {

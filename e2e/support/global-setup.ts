@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { build, createServer } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { startStation } from '../../station/server';
+import { launchBrowser } from './browser';
 import { serveStatic } from './static-server';
 
 declare module 'vitest' {
@@ -46,6 +47,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   await dev.listen();
   const devAddress = dev.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
 
+  await warmUp(devAddress);
+
   project.provide('appUrl', app.url);
   project.provide('stationUrl', stationUrl);
   project.provide('devUrl', devAddress);
@@ -55,4 +58,20 @@ export default async function setup(project: TestProject): Promise<() => Promise
     await app.close();
     await station.close();
   };
+}
+
+/**
+ * Opens the app once on the dev server, so that Vite has bundled every dependency before the tests
+ * start: a dependency found later makes Vite reload the pages that are open.
+ */
+async function warmUp(devUrl: string): Promise<void> {
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.newPage();
+    await page.goto(devUrl);
+    await page.waitForURL(/\/main-view$/, { timeout: 120_000 });
+    await page.waitForLoadState('networkidle');
+  } finally {
+    await browser.close();
+  }
 }
