@@ -39,25 +39,26 @@ async function main(): Promise<void> {
   // 3. The theme service's persistence: open the preferences store and read the stored mode.
   await locator.get(Preferences).ready();
   await ThemeServiceImpl.getInstance();
-  // 4.
+  // 4. The services.
   await setupLocator();
-  // 5.
+  // 5. The sheets.
   setupBottomSheetUi();
-  // 6.
+  // 6. The time-zone database the station's song times are read with.
   loadTimeZoneDatabase();
-  // 7.
+  // 7. Analytics; errors caught before this point are sent now.
   const activation = {
     apiKey: buildSettings.analyticsKey,
     locationTracking: false,
     logs: true,
     sessionTracking: true,
   };
-  if (native)
+  // A build without a key keeps analytics inert and never wakes the vendor's SDK.
+  if (native && activation.apiKey !== '')
     await (await import('../platform/native/native-analytics-sink')).activateNativeAnalytics(activation);
   await analytics.activate(activation);
-  // 8.
+  // 8. The background task scheduler, whose worker runs the sleep timer.
   await locator.get(TaskScheduler).initialize(callbackDispatcher, { isInDebugMode: false });
-  // 9.
+  // 9. The root view.
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
   createRoot(root, reactRootErrorHooks(analytics)).render(<KolvarFMApp />);
