@@ -28,8 +28,9 @@ export function installGlobalErrorReporting(client: AnalyticsClient, target: Win
 }
 
 /**
- * React's root error hooks: render errors are reported, then passed on as React would by default
- * (to `reportError`, which the browser prints; our window handler sees the same object and skips it).
+ * React's root error hooks: every error is reported, then passed on as React would by default
+ * (uncaught and recoverable errors to `reportError`, which the browser prints, and our window
+ * handler sees the same object and skips; errors caught by a boundary to the console).
  */
 export function reactRootErrorHooks(client: AnalyticsClient) {
   const passOn = (error: unknown) => {
@@ -38,7 +39,10 @@ export function reactRootErrorHooks(client: AnalyticsClient) {
   };
   return {
     onUncaughtError: passOn,
-    onCaughtError: (error: unknown) => reportUnhandled(client, error),
-    onRecoverableError: (error: unknown) => reportUnhandled(client, error),
+    onCaughtError: (error: unknown) => {
+      reportUnhandled(client, error);
+      console.error(error);
+    },
+    onRecoverableError: passOn,
   };
 }
