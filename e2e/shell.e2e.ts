@@ -80,6 +80,11 @@ async function selectedEntry(page: Page): Promise<string[]> {
   return page.locator(`${drawer} .app-drawer__entry--selected`).allTextContents();
 }
 
+/** The entries that tell assistive technology they are the current one. */
+async function currentEntry(page: Page): Promise<string[]> {
+  return page.locator(`${drawer} .app-drawer__entry[aria-current="page"]`).allTextContents();
+}
+
 /** The page background the main view shows, as the browser computed it. */
 async function pageBackground(page: Page): Promise<string> {
   return page.locator(`${mainView} .main-view__content`).evaluate((e) => getComputedStyle(e).backgroundColor);
@@ -129,11 +134,13 @@ describe('the app shell', () => {
     expect(page.url()).toMatch(/\/main-view$/);
     await openDrawer(page);
     expect(await selectedEntry(page)).toEqual(['Радио']);
+    expect(await currentEntry(page)).toEqual(['Радио']);
     await screenshot(page, 'shell-drawer-light');
     await chooseInDrawer(page, 'Тохиролго');
     expect(await selectedIndex(page)).toBe(4);
     await openDrawer(page);
     expect(await selectedEntry(page)).toEqual(['Тохиролго']);
+    expect(await currentEntry(page)).toEqual(['Тохиролго']);
     expect(await page.locator(`${drawer} .app-drawer__version`).textContent()).toMatch(
       /^Хубилбари \d+\.\d+\.\d+ \(\d+\)$/,
     );

@@ -39,6 +39,25 @@ describe('AppDrawer', () => {
     expect(screen.getByText('Хубилбари 1.2.0 (15)')).toBeTruthy();
   });
 
+  it('moves the selected mark, for the eye and for assistive technology, when the tab changes', () => {
+    const { rerender } = render(<AppDrawer model={fakeModel(MainTab.radio, [])} closeDrawer={() => {}} />);
+    const marks = () =>
+      [...document.querySelectorAll('.app-drawer__entry')].map((e) => ({
+        text: e.textContent,
+        selectedClass: e.classList.contains('app-drawer__entry--selected'),
+        current: e.getAttribute('aria-current'),
+      }));
+    const onlySelected = (text: string) =>
+      mainTabs.map((tab) => ({
+        text: tab.title,
+        selectedClass: tab.title === text,
+        current: tab.title === text ? 'page' : 'false',
+      }));
+    expect(marks()).toEqual(onlySelected('Радио'));
+    rerender(<AppDrawer model={fakeModel(MainTab.downloads, [])} closeDrawer={() => {}} />);
+    expect(marks()).toEqual(onlySelected('Татаһан аудио'));
+  });
+
   it('closes the drawer first, then changes the tab', () => {
     const calls: string[] = [];
     render(<AppDrawer model={fakeModel(MainTab.radio, calls)} closeDrawer={() => calls.push('close')} />);

@@ -36,6 +36,9 @@ export function AppDrawer({ model, closeDrawer }: AppDrawerProps) {
                 button
                 detail={false}
                 className={`app-drawer__entry${isSelected ? ' app-drawer__entry--selected' : ''}`}
+                // On the item itself, which Ionic leaves alone (it copies only aria-label inward, once);
+                // "false" rather than no value, as the Ionic wrapper keeps an attribute whose prop goes away.
+                aria-current={isSelected ? 'page' : 'false'}
                 onClick={() => {
                   closeDrawer();
                   model.changeTab(tab.index);
