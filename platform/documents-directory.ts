@@ -48,6 +48,26 @@ export abstract class DocumentsDirectory {
   abstract tryLock(name: string): Promise<ReleaseLock | null>;
 }
 
+/**
+ * Exclusive locks held within one process, for directories that no other process shares (the
+ * native app's own folder, the in-memory test directory).
+ */
+export class ProcessLocks {
+  private readonly held = new Set<string>();
+
+  async tryLock(name: string): Promise<ReleaseLock | null> {
+    assertSafeFileName(name);
+    if (this.held.has(name)) return null;
+    this.held.add(name);
+    let released = false;
+    return async () => {
+      if (released) return;
+      released = true;
+      this.held.delete(name);
+    };
+  }
+}
+
 /** The longest file name the supported file systems all accept, in UTF-8 bytes. */
 export const maxFileNameBytes = 255;
 

@@ -3,6 +3,7 @@ import {
   assertSafeFileName,
   DocumentsDirectory,
   type FileSink,
+  ProcessLocks,
   type ReleaseLock,
 } from '../documents-directory';
 
@@ -14,7 +15,7 @@ import {
 export class CapacitorDocumentsDirectory extends DocumentsDirectory {
   private readonly directory = Directory.Data;
   // One app process: locks only need to exclude callers inside it.
-  private readonly locks = new Set<string>();
+  private readonly locks = new ProcessLocks();
 
   async path(): Promise<string> {
     return (await Filesystem.getUri({ path: '', directory: this.directory })).uri.replace(/\/+$/, '');
@@ -124,16 +125,8 @@ export class CapacitorDocumentsDirectory extends DocumentsDirectory {
     };
   }
 
-  async tryLock(name: string): Promise<ReleaseLock | null> {
-    assertSafeFileName(name);
-    if (this.locks.has(name)) return null;
-    this.locks.add(name);
-    let released = false;
-    return async () => {
-      if (released) return;
-      released = true;
-      this.locks.delete(name);
-    };
+  tryLock(name: string): Promise<ReleaseLock | null> {
+    return this.locks.tryLock(name);
   }
 }
 

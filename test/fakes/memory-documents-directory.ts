@@ -2,6 +2,7 @@ import {
   assertSafeFileName,
   DocumentsDirectory,
   type FileSink,
+  ProcessLocks,
   type ReleaseLock,
 } from '../../platform/documents-directory';
 
@@ -11,7 +12,7 @@ import {
  */
 export class MemoryDocumentsDirectory extends DocumentsDirectory {
   readonly files = new Map<string, Uint8Array>();
-  private readonly locks = new Set<string>();
+  private readonly locks = new ProcessLocks();
   private sinkCount = 0;
 
   constructor(private readonly directoryPath = '/documents') {
@@ -96,16 +97,8 @@ export class MemoryDocumentsDirectory extends DocumentsDirectory {
     return this.sinkCount;
   }
 
-  async tryLock(name: string): Promise<ReleaseLock | null> {
-    assertSafeFileName(name);
-    if (this.locks.has(name)) return null;
-    this.locks.add(name);
-    let released = false;
-    return async () => {
-      if (released) return;
-      released = true;
-      this.locks.delete(name);
-    };
+  tryLock(name: string): Promise<ReleaseLock | null> {
+    return this.locks.tryLock(name);
   }
 
   private get(name: string): Uint8Array {
