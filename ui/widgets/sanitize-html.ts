@@ -1,0 +1,96 @@
+import DOMPurify from 'dompurify';
+
+/**
+ * Server HTML is outside input: only text markup survives, plus pictures over http(s). Nothing else
+ * may run script, load from the network, or navigate.
+ */
+const allowedTags = [
+  'p',
+  'br',
+  'hr',
+  'b',
+  'strong',
+  'i',
+  'em',
+  'u',
+  's',
+  'sub',
+  'sup',
+  'small',
+  'span',
+  'div',
+  'blockquote',
+  'ul',
+  'ol',
+  'li',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'a',
+  'img',
+];
+const allowedAttributes = ['href', 'src', 'alt', 'title', 'width', 'height'];
+
+/** The link schemes a tap may hand on; anything else loses its address. */
+const linkSchemes = /^(?:https?|mailto|tel):/i;
+const pictureSchemes = /^https?:\/\//i;
+
+export interface SanitizeOptions {
+  /** Keep the addresses of links with a safe scheme; without, every link is plain text. */
+  readonly keepLinks: boolean;
+}
+
+let hooked = false;
+let keepLinks = false;
+
+function installHooks(): void {
+  if (hooked) return;
+  hooked = true;
+  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeName === 'IMG') {
+      const src = node.getAttribute('src') ?? '';
+      // A picture with any other address (data:, blob:, a relative one) is dropped, not shown broken.
+      if (!pictureSchemes.test(src.trim())) node.remove();
+      else {
+        node.setAttribute('loading', 'lazy');
+        node.setAttribute('referrerpolicy', 'no-referrer');
+      }
+    } else if (node.nodeName === 'A') {
+      const href = node.getAttribute('href');
+      if (href === null) return;
+      if (!keepLinks || !linkSchemes.test(href.trim())) node.removeAttribute('href');
+    }
+  });
+}
+
+/** Returns `html` with everything but text markup, safe links and http(s) pictures removed. */
+export function sanitizeHtml(html: string, options: SanitizeOptions): string {
+  installHooks();
+  keepLinks = options.keepLinks;
+  return DOMPurify.sanitize(html, {
+    ALLOWED_TAGS: allowedTags,
+    ALLOWED_ATTR: allowedAttributes,
+    ALLOWED_URI_REGEXP: linkSchemes,
+    ALLOW_DATA_ATTR: false,
+    ALLOW_ARIA_ATTR: false,
+    // Text inside dropped elements such as <style> or <script> must not reappear as text.
+    KEEP_CONTENT: true,
+    FORBID_CONTENTS: [
+      'script',
+      'style',
+      'template',
+      'noscript',
+      'iframe',
+      'object',
+      'svg',
+      'math',
+      'title',
+      'textarea',
+      'select',
+      'option',
+    ],
+  });
+}
