@@ -38,6 +38,7 @@ export interface RequestRecord {
   readonly query: string;
   readonly accept?: string;
   readonly range?: string;
+  readonly ifRange?: string;
   readonly at: string;
 }
 
@@ -312,6 +313,7 @@ class Station {
       query: url.search.replace(/^\?/, ''),
       ...(req.headers.accept === undefined ? {} : { accept: req.headers.accept }),
       ...(req.headers.range === undefined ? {} : { range: req.headers.range }),
+      ...(req.headers['if-range'] === undefined ? {} : { ifRange: firstHeader(req.headers['if-range']) }),
       at: new Date().toISOString(),
     };
     this.requests.push(entry);
