@@ -106,8 +106,13 @@ export class NodeDocumentsDirectory extends DocumentsDirectory {
       close: async () => {
         if (done) return;
         done = true;
-        await handle.close();
-        await fs.rename(temporary, target);
+        try {
+          await handle.close();
+          await fs.rename(temporary, target);
+        } catch (error) {
+          await fs.rm(temporary, { force: true }).catch(() => {});
+          throw error;
+        }
       },
       abort: async () => {
         if (done) return;

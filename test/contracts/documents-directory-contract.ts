@@ -13,11 +13,11 @@ const text = (s: string) => new TextEncoder().encode(s);
 const read = async (dir: DocumentsDirectory, name: string) =>
   new TextDecoder().decode(await dir.readFile(name));
 
-function check(condition: boolean, message: string): void {
+export function check(condition: boolean, message: string): void {
   if (!condition) throw new Error(`Contract broken: ${message}`);
 }
 
-function same(actual: unknown, expected: unknown, what: string): void {
+export function same(actual: unknown, expected: unknown, what: string): void {
   const a = JSON.stringify(actual);
   const e = JSON.stringify(expected);
   check(a === e, `${what}: expected ${e}, got ${a}`);
