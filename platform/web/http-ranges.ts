@@ -22,7 +22,7 @@ export function parseContentRange(text: string | null): ContentRange | undefined
  */
 export function rangeValidator(headers: Headers): string | undefined {
   const etag = headers.get('etag')?.trim();
-  if (etag !== undefined && etag.startsWith('"')) return etag;
+  if (etag?.startsWith('"')) return etag;
   return headers.get('last-modified')?.trim() || undefined;
 }
 
