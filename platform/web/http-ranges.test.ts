@@ -28,7 +28,7 @@ describe('what a download answer tells about resuming it', () => {
     },
     { description: 'nothing without either', headers: { ETag: 'W/"abc"' }, expected: undefined },
   ])('takes $description as the If-Range validator', ({ headers, expected }) => {
-    expect(rangeValidator(new Headers(headers))).toBe(expected);
+    expect(rangeValidator(new Headers(headers as Record<string, string>))).toBe(expected);
   });
 
   it.each([

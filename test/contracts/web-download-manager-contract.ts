@@ -17,7 +17,11 @@ export interface DownloadEnvironment {
   makeManager(): WebDownloadManager;
   /** Takes the device offline or back online. */
   setOnline(online: boolean): Promise<void>;
-  /** Slows the network down, where a switch to offline needs time to land mid-transfer. */
+  /**
+   * Paces the network like a real one, where the loopback would hand over a whole file at once: a
+   * browser drops the bytes it had buffered but not yet handed out when the connection fails, and
+   * a switch to offline needs time to land mid-transfer.
+   */
   slowNetwork(): Promise<void>;
   /** Leaves the origin only this many bytes of free storage. */
   limitFreeStorage(bytes: number): Promise<void>;
@@ -114,6 +118,7 @@ export const webDownloadManagerContract: readonly DownloadCase[] = [
       const source = await recording(env, 'cut-once');
       const half = Math.floor(source.size / 2);
       await setFault(env.stationUrl, { path: `/recordings/${source.name}`, cutAfterBytes: half, times: 1 });
+      await env.slowNetwork();
       const manager = env.makeManager();
       const outcome = await outcomeOf(manager.download(source.url, source.path));
       same(outcome.error, undefined, 'error');
@@ -135,6 +140,7 @@ export const webDownloadManagerContract: readonly DownloadCase[] = [
       // Armed for every request: each of the three tries gets a fifth of the file, so none completes it.
       const fifth = Math.floor(source.size / 5);
       await setFault(env.stationUrl, { path: `/recordings/${source.name}`, cutAfterBytes: fifth });
+      await env.slowNetwork();
       const outcome = await outcomeOf(env.makeManager().download(source.url, source.path));
       check(outcome.error !== undefined, 'the download fails');
       check(!outcome.completed, 'the download does not complete');
@@ -203,6 +209,7 @@ export const webDownloadManagerContract: readonly DownloadCase[] = [
       const half = Math.floor(source.size / 2);
       await setFault(env.stationUrl, { path: `/recordings/${source.name}`, ignoreRange: true });
       await setFault(env.stationUrl, { path: `/recordings/${source.name}`, cutAfterBytes: half, times: 1 });
+      await env.slowNetwork();
       const outcome = await outcomeOf(env.makeManager().download(source.url, source.path));
       same(outcome.error, undefined, 'error');
       same(statesOf(outcome.events), ['queued', 'started', 'finished'], 'states');
@@ -221,6 +228,7 @@ export const webDownloadManagerContract: readonly DownloadCase[] = [
       // The newest fault wins: the first request is cut, the ones after it meet the new version.
       await setFault(env.stationUrl, { path: `/recordings/${source.name}`, body: changed });
       await setFault(env.stationUrl, { path: `/recordings/${source.name}`, cutAfterBytes: half, times: 1 });
+      await env.slowNetwork();
       const outcome = await outcomeOf(env.makeManager().download(source.url, source.path));
       same(outcome.error, undefined, 'error');
       same(statesOf(outcome.events), ['queued', 'started', 'finished'], 'states');
