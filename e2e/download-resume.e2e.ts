@@ -1,5 +1,5 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, inject, it } from 'vitest';
 import { clearFaults } from '../station/control-client';
 import { webDownloadManagerContract } from '../test/contracts/web-download-manager-contract';
 import { launchBrowser, newPhoneContext, recordConsole } from './support/browser';
@@ -117,6 +117,10 @@ describe('the web download manager in Chromium, over the Origin Private File Sys
                 // Chromium's estimate() reports a fixed quota, not the emulated one; tell it here.
                 navigator.storage.estimate = async () => page.enforcedQuota();
               },
+              limitStorageUntold: async (bytes) => {
+                const { usage } = await page.enforcedQuota();
+                await page.setQuota(usage + bytes);
+              },
               temporaryFiles: async () => {
                 const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder);
                 const names: string[] = [];
@@ -138,41 +142,4 @@ describe('the web download manager in Chromium, over the Origin Private File Sys
       if (failure !== null) throw new Error(failure);
     });
   }
-
-  it('a write the quota refuses mid-transfer fails at once, is not tried again and leaves no temporary file', async () => {
-    // Here estimate() keeps its fixed answer, so only the file system itself finds the quota short.
-    const result = await page.evaluate(async (stationUrl) => {
-      const page = window as unknown as ControlWindow;
-      const { OpfsDocumentsDirectory } = await page.importModule<
-        typeof import('../platform/web/opfs-documents-directory')
-      >('/platform/web/opfs-documents-directory.ts');
-      const { WebDownloadManager } = await page.importModule<
-        typeof import('../platform/web/web-download-manager')
-      >('/platform/web/web-download-manager.ts');
-      const { outcomeOf } = await page.importModule<
-        typeof import('../test/contracts/web-download-manager-contract')
-      >('/test/contracts/web-download-manager-contract.ts');
-      const { requests } = await page.importModule<typeof import('../station/control-client')>(
-        '/station/control-client.ts',
-      );
-      const folder = `quota-${crypto.randomUUID()}`;
-      const documents = new OpfsDocumentsDirectory(folder);
-      const { usage } = await page.enforcedQuota();
-      await page.setQuota(usage + 500_000);
-      const name = `quota-${crypto.randomUUID().slice(0, 8)}-120s.mp3`;
-      const manager = new WebDownloadManager(documents, { retryDelayMs: 50 });
-      const outcome = await outcomeOf(
-        manager.download(`${stationUrl}/recordings/${name}`, `${await documents.path()}/${name}`),
-      );
-      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder);
-      const left: string[] = [];
-      for await (const entry of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
-        left.push(entry);
-      const tries = (await requests(stationUrl)).filter((r) => r.pathname === `/recordings/${name}`).length;
-      return { error: outcome.error, left, tries };
-    }, stationUrl);
-    expect(result.error).toMatch(/Not enough storage for the recording/);
-    expect(result.left).toEqual([]);
-    expect(result.tries).toBe(1);
-  });
 });

@@ -12,6 +12,7 @@ import {
 } from '../../test/contracts/web-download-manager-contract';
 import { FakeNetworkStatus } from '../../test/fakes/fake-network-status';
 import { FakeStorageQuota } from '../../test/fakes/fake-storage-quota';
+import type { FileSink } from '../documents-directory';
 import { type DownloadEvent, type DownloadRequest, DownloadState } from '../download-manager';
 import { NodeDocumentsDirectory } from '../node/node-documents-directory';
 import { WebDownloadManager, type WebDownloadManagerOptions } from './web-download-manager';
@@ -40,9 +41,33 @@ function outcomeOf(request: DownloadRequest, timeline?: string[], label?: string
 const states = (events: DownloadEvent[]) => events.filter((e) => typeof e === 'string');
 const progress = (events: DownloadEvent[]) => events.filter((e): e is number => typeof e === 'number');
 
+/** A folder whose sinks refuse to grow past `limit`, the way a browser's file system does at its quota. */
+class LimitedFolder extends NodeDocumentsDirectory {
+  limit = Number.POSITIVE_INFINITY;
+
+  override async createSink(name: string): Promise<FileSink> {
+    const sink = await super.createSink(name);
+    const limit = this.limit;
+    return {
+      get length() {
+        return sink.length;
+      },
+      write: async (chunk) => {
+        if (sink.length + chunk.length > limit) {
+          throw new DOMException('The write would exceed the quota', 'QuotaExceededError');
+        }
+        await sink.write(chunk);
+      },
+      truncate: (length) => sink.truncate(length),
+      close: () => sink.close(),
+      abort: () => sink.abort(),
+    };
+  }
+}
+
 let station: RunningStation;
 let folder: string;
-let documents: NodeDocumentsDirectory;
+let documents: LimitedFolder;
 let network: FakeNetworkStatus;
 let storage: FakeStorageQuota;
 let manager: WebDownloadManager;
@@ -66,7 +91,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   folder = await mkdtemp(join(tmpdir(), 'downloads-'));
-  documents = new NodeDocumentsDirectory(folder);
+  documents = new LimitedFolder(folder);
   network = new FakeNetworkStatus();
   storage = new FakeStorageQuota();
   manager = makeManager();
@@ -91,6 +116,9 @@ describe('WebDownloadManager over a folder, on a bad network', () => {
         limitFreeStorage: async (bytes) => {
           storage.usage = 1_000_000;
           storage.quota = 1_000_000 + bytes;
+        },
+        limitStorageUntold: async (bytes) => {
+          documents.limit = bytes;
         },
         temporaryFiles,
       };

@@ -25,6 +25,8 @@ export interface DownloadEnvironment {
   slowNetwork(): Promise<void>;
   /** Leaves the origin only this many bytes of free storage. */
   limitFreeStorage(bytes: number): Promise<void>;
+  /** The same, without `estimate()` telling it: only writing finds the storage short. */
+  limitStorageUntold(bytes: number): Promise<void>;
   /** The names of temporary download files in the documents directory. */
   temporaryFiles(): Promise<string[]>;
 }
@@ -257,6 +259,20 @@ export const webDownloadManagerContract: readonly DownloadCase[] = [
       same(outcome.events, ['queued', 'started'], 'events: no progress, since nothing was written');
       same((await source.requests()).length, 1, 'requests: the failure is not tried again');
       await nothingLeft(env, 'the refusal');
+    },
+  },
+  {
+    name: 'a write the storage refuses mid-transfer fails at once, untried again, leaving no temporary file',
+    async run(env) {
+      const source = await recording(env, 'refused-write');
+      await env.limitStorageUntold(Math.floor(source.size / 4));
+      const outcome = await outcomeOf(env.makeManager().download(source.url, source.path));
+      check(
+        /Not enough storage for the recording/.test(outcome.error ?? ''),
+        `the message: ${outcome.error}`,
+      );
+      same((await source.requests()).length, 1, 'requests: the failure is not tried again');
+      await nothingLeft(env, 'the refused write');
     },
   },
 ];
