@@ -113,6 +113,24 @@ async function nothingLeft(env: DownloadEnvironment, what: string): Promise<void
   same(await env.temporaryFiles(), [], `temporary files after ${what}`);
 }
 
+/**
+ * Downloads a recording with the storage cut short by `limit`, given the recording's size: the
+ * download must fail with the storage message, without another try, leaving nothing behind.
+ */
+async function downloadShortOfStorage(
+  env: DownloadEnvironment,
+  label: string,
+  limit: (size: number) => Promise<void>,
+): Promise<Outcome> {
+  const source = await recording(env, label);
+  await limit(source.size);
+  const outcome = await outcomeOf(env.makeManager().download(source.url, source.path));
+  check(/Not enough storage for the recording/.test(outcome.error ?? ''), `the message: ${outcome.error}`);
+  same((await source.requests()).length, 1, 'requests: the failure is not tried again');
+  await nothingLeft(env, 'the refusal');
+  return outcome;
+}
+
 export const webDownloadManagerContract: readonly DownloadCase[] = [
   {
     name: 'a body cut once at half way completes with exactly one Range request, byte for byte',
@@ -249,30 +267,18 @@ export const webDownloadManagerContract: readonly DownloadCase[] = [
   {
     name: 'a recording larger than the free storage fails before a byte is written, saying so',
     async run(env) {
-      const source = await recording(env, 'too-big');
-      await env.limitFreeStorage(Math.floor(source.size / 2));
-      const outcome = await outcomeOf(env.makeManager().download(source.url, source.path));
-      check(
-        /Not enough storage for the recording/.test(outcome.error ?? ''),
-        `the message: ${outcome.error}`,
+      const outcome = await downloadShortOfStorage(env, 'too-big', (size) =>
+        env.limitFreeStorage(Math.floor(size / 2)),
       );
       same(outcome.events, ['queued', 'started'], 'events: no progress, since nothing was written');
-      same((await source.requests()).length, 1, 'requests: the failure is not tried again');
-      await nothingLeft(env, 'the refusal');
     },
   },
   {
     name: 'a write the storage refuses mid-transfer fails at once, untried again, leaving no temporary file',
     async run(env) {
-      const source = await recording(env, 'refused-write');
-      await env.limitStorageUntold(Math.floor(source.size / 4));
-      const outcome = await outcomeOf(env.makeManager().download(source.url, source.path));
-      check(
-        /Not enough storage for the recording/.test(outcome.error ?? ''),
-        `the message: ${outcome.error}`,
+      await downloadShortOfStorage(env, 'refused-write', (size) =>
+        env.limitStorageUntold(Math.floor(size / 4)),
       );
-      same((await source.requests()).length, 1, 'requests: the failure is not tried again');
-      await nothingLeft(env, 'the refused write');
     },
   },
 ];
