@@ -411,6 +411,48 @@ describe('WebDownloadManager without a station', () => {
     }
   });
 
+  it('continues a transfer that stalled mid-body from where it stood', async () => {
+    const file = Buffer.alloc(800_000).map((_, i) => (i * 31 + (i >> 9)) & 0xff);
+    const seen: (string | undefined)[] = [];
+    const stalling = createServer((req, res) => {
+      seen.push(req.headers.range);
+      const base = {
+        'Content-Type': 'audio/mpeg',
+        'Accept-Ranges': 'bytes',
+        'Last-Modified': 'Mon, 01 Jan 2024 00:00:00 GMT',
+      };
+      const from = Number(/^bytes=(\d+)-$/.exec(req.headers.range ?? '')?.[1] ?? 0);
+      if (seen.length === 1) {
+        // Half the file, then silence with the connection open.
+        res.writeHead(200, { ...base, 'Content-Length': String(file.length) });
+        res.write(file.subarray(0, 400_000));
+        return;
+      }
+      const part = file.subarray(from);
+      res
+        .writeHead(from === 0 ? 200 : 206, {
+          ...base,
+          'Content-Length': String(part.length),
+          ...(from === 0 ? {} : { 'Content-Range': `bytes ${from}-${file.length - 1}/${file.length}` }),
+        })
+        .end(part);
+    });
+    await new Promise<void>((resolve) => stalling.listen(0, '127.0.0.1', resolve));
+    const stallingOrigin = `http://127.0.0.1:${(stalling.address() as AddressInfo).port}`;
+    try {
+      const { completed } = await outcomeOf(
+        makeManager({ stallTimeoutMs: 300 }).download(`${stallingOrigin}/stalls.mp3`, `${folder}/stalls.mp3`),
+      );
+      expect(completed).toBe(true);
+      // Without an ETag, Last-Modified names the version to continue.
+      expect(seen).toEqual([undefined, 'bytes=400000-']);
+      expect(Buffer.from(await documents.readFile('stalls.mp3')).equals(file)).toBe(true);
+    } finally {
+      stalling.closeAllConnections();
+      await new Promise((resolve) => stalling.close(resolve));
+    }
+  });
+
   it('downloads a body without Content-Length, reporting 0 and then 1', async () => {
     const { events, completed } = await outcomeOf(
       manager.download(`${origin}/chunked.mp3`, `${folder}/chunked.mp3`),
