@@ -29,6 +29,7 @@ const batch = [
   { name: 'whole-10s.mp3', fault: undefined },
   { name: 'missing.mp3', fault: undefined },
   { name: 'broken-5s.mp3', fault: { status: 500 } },
+  // Armed for every request: each of the three tries is cut, so the download still fails.
   { name: 'cut-20s.mp3', fault: { cutAfterBytes: 60_000 } },
   { name: 'portal-5s.mp3', fault: { contentType: 'text/html', body: '<!doctype html><p>Sign in</p>' } },
   { name: 'second-5s.mp3', fault: undefined },
@@ -71,7 +72,8 @@ describe('downloads inside Chromium, over the Origin Private File System', () =>
             '/platform/web/web-download-manager.ts',
           )) as typeof import('../platform/web/web-download-manager');
           const documents = new OpfsDocumentsDirectory(`downloads-${crypto.randomUUID()}`);
-          const manager = new WebDownloadManager(documents);
+          // Short pauses between tries: the failing requests are tried three times each.
+          const manager = new WebDownloadManager(documents, { retryDelayMs: 50 });
           await manager.init();
           const directory = await documents.path();
           const timeline: string[] = [];

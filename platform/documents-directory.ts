@@ -4,13 +4,29 @@
  * folder, Node tests and tools in a folder on disk.
  */
 
-/** A streaming write into a fresh file; nothing is visible under the target name until `close`. */
+/**
+ * A streaming write into a fresh temporary file; nothing is visible under the target name until
+ * `close`. The temporary file keeps what was written until then, so that a cut transfer can continue
+ * it from its current length, or cut it back and start again.
+ */
 export interface FileSink {
+  /** How many bytes the temporary file holds; the next write continues from there. */
+  readonly length: number;
+  /** Appends `chunk` at `length`. */
   write(chunk: Uint8Array): Promise<void>;
+  /** Cuts the temporary file to `length` bytes, at most its current length; 0 starts it again. */
+  truncate(length: number): Promise<void>;
   /** Completes the file and makes it visible under its name, replacing an earlier file. */
   close(): Promise<void>;
   /** Drops everything written; no file is left behind. */
   abort(): Promise<void>;
+}
+
+/** Fails unless `length` is a whole number of bytes a sink holding `current` bytes can be cut to. */
+export function assertSinkLength(length: number, current: number): void {
+  if (!Number.isSafeInteger(length) || length < 0 || length > current) {
+    throw new RangeError(`A sink holding ${current} bytes cannot be cut to ${length}`);
+  }
 }
 
 /** Releases a lock taken with `tryLock`. */

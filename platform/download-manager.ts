@@ -72,6 +72,13 @@ export abstract class DownloadManager {
 export interface TransferReporter {
   /** A progress fraction; the manager passes on only whole hundredths that moved forward. */
   progress(fraction: number): void;
+  /**
+   * The transfer waits, e.g. for the network, without failing: the request reports `paused`. The
+   * queue behind it waits as long as the transfer does.
+   */
+  paused(): void;
+  /** The transfer goes on after `paused`: the request reports `resumed`. */
+  resumed(): void;
 }
 
 /** The download failed: the status, the content or the body was not a complete recording. */
@@ -123,7 +130,8 @@ class QueuedRequest extends DownloadRequest {
 
   setState(state: DownloadState): void {
     this.state = state;
-    this.progress = undefined;
+    // A pause keeps the progress made so far; other states begin or end it.
+    if (state !== DownloadState.paused && state !== DownloadState.resumed) this.progress = undefined;
     for (const observer of [...this.observers]) deliver(() => observer.next(state));
   }
 
@@ -164,7 +172,8 @@ function deliver(call: () => void): void {
 /**
  * The queue and the event streams that every download manager shares: one worker takes requests in
  * order and runs `transfer` for each. A transfer resolves once the file is complete at its path and
- * rejects, leaving no file, otherwise.
+ * rejects, leaving no file, otherwise; while it waits (reported through `paused`), the requests
+ * behind it stay queued.
  */
 export abstract class QueuedDownloadManager extends DownloadManager {
   private started = false;
@@ -216,6 +225,12 @@ export abstract class QueuedDownloadManager extends DownloadManager {
         if (step <= hundredths) return;
         hundredths = step;
         request.setProgress(step / 100);
+      },
+      paused: () => {
+        if (request.state !== DownloadState.paused) request.setState(DownloadState.paused);
+      },
+      resumed: () => {
+        if (request.state === DownloadState.paused) request.setState(DownloadState.resumed);
       },
     };
     try {

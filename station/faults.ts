@@ -16,6 +16,8 @@ export interface Fault {
   readonly stall?: boolean;
   /** Replace the body. */
   readonly body?: string;
+  /** Answer as if the request had no `Range` (or `If-Range`) header: the whole file, status 200. */
+  readonly ignoreRange?: boolean;
   /** How many matching requests the fault applies to; all of them when absent. */
   readonly times?: number;
 }
@@ -35,6 +37,7 @@ const optional: Record<string, 'number' | 'boolean' | 'string'> = {
   stall: 'boolean',
   body: 'string',
   times: 'number',
+  ignoreRange: 'boolean',
 };
 
 /** Checks a fault sent to the control API; the message says what is wrong. */

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -37,6 +38,7 @@ export interface RequestRecord {
   readonly query: string;
   readonly accept?: string;
   readonly range?: string;
+  readonly ifRange?: string;
   readonly at: string;
 }
 
@@ -81,13 +83,17 @@ function setCors(req: IncomingMessage, res: ServerResponse): void {
   res.setHeader('Access-Control-Allow-Origin', '*');
   res.setHeader(
     'Access-Control-Expose-Headers',
-    'Content-Length, Content-Type, Content-Range, Accept-Ranges',
+    'Content-Length, Content-Type, Content-Range, Accept-Ranges, ETag, Last-Modified',
   );
   if (req.method === 'OPTIONS') {
     res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, DELETE, OPTIONS');
     res.setHeader('Access-Control-Allow-Headers', req.headers['access-control-request-headers'] ?? '*');
     res.setHeader('Access-Control-Max-Age', '600');
   }
+}
+
+function firstHeader(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
 }
 
 /** A file name from a path segment; malformed escapes give "" so that the name check refuses it. */
@@ -99,11 +105,62 @@ function decodeName(segment: string): string {
   }
 }
 
-/** Serves `body`, or the part a single "bytes=" range asks for; several ranges get the whole file. */
-function ranged(body: Buffer, contentType: string, range: string | undefined): Reply {
-  const base = { 'Accept-Ranges': 'bytes' };
+/** What a request asks of a ranged answer: its `Range` and `If-Range` headers. */
+interface RangeRequest {
+  readonly range?: string;
+  readonly ifRange?: string;
+}
+
+/** The validators of one version of a file, which `If-Range` is checked against. */
+interface Validators {
+  readonly etag: string;
+  readonly lastModified: string;
+}
+
+const etags = new WeakMap<Buffer, string>();
+
+/** A strong entity tag from the content, so that a changed file gets a new one. */
+function etagOf(body: Buffer): string {
+  let tag = etags.get(body);
+  if (tag === undefined) {
+    tag = `"${createHash('sha1').update(body).digest('hex').slice(0, 20)}"`;
+    etags.set(body, tag);
+  }
+  return tag;
+}
+
+/**
+ * Whether a range may be served: with no `If-Range`, or one naming this version (the same strong
+ * entity tag, or exactly its Last-Modified date). Otherwise the whole file is the answer.
+ */
+function rangeStillValid(ifRange: string | undefined, validators: Validators): boolean {
+  if (ifRange === undefined) return true;
+  const value = ifRange.trim();
+  if (value.startsWith('W/')) return false;
+  if (value.startsWith('"')) return value === validators.etag;
+  return value === validators.lastModified;
+}
+
+/**
+ * Serves `body`, or the part a single "bytes=" range asks for; several ranges get the whole file,
+ * and so does a range whose `If-Range` names another version of the file.
+ */
+function ranged(body: Buffer, contentType: string, request: RangeRequest, lastModified: Date): Reply {
+  const validators = { etag: etagOf(body), lastModified: lastModified.toUTCString() };
+  const base = {
+    'Accept-Ranges': 'bytes',
+    ETag: validators.etag,
+    'Last-Modified': validators.lastModified,
+  };
+  const { range } = request;
   const match = range === undefined ? null : /^bytes=(\d*)-(\d*)$/.exec(range.trim());
-  if (match === null || (match[1] === '' && match[2] === '')) return reply(200, contentType, body, base);
+  if (
+    match === null ||
+    (match[1] === '' && match[2] === '') ||
+    !rangeStillValid(request.ifRange, validators)
+  ) {
+    return reply(200, contentType, body, base);
+  }
   const size = body.length;
   let start: number;
   let end: number;
@@ -123,11 +180,18 @@ function ranged(body: Buffer, contentType: string, range: string | undefined): R
   });
 }
 
-/** Changes an answer as a fault says. Delays, stalls and cuts happen while sending. */
-function applyFault(answer: Reply, fault: Fault): Reply {
+/**
+ * Changes an answer as a fault says. Delays, stalls and cuts happen while sending. On a ranged route
+ * a replacement body is a new version of the file: it gets its own validators, and the request's
+ * range is served from it.
+ */
+function applyFault(answer: Reply, fault: Fault, request: RangeRequest): Reply {
   const out: Reply = { ...answer, headers: { ...answer.headers } };
   const failing = fault.status !== undefined && (fault.status < 200 || fault.status > 299);
-  if (fault.body !== undefined || failing) {
+  if (fault.body !== undefined && !failing && answer.headers['Accept-Ranges'] === 'bytes') {
+    const contentType = out.headers['Content-Type'] ?? text;
+    Object.assign(out, ranged(Buffer.from(fault.body), contentType, request, new Date()));
+  } else if (fault.body !== undefined || failing) {
     out.live = false;
     out.body = Buffer.from(fault.body ?? `Injected fault: status ${fault.status}\n`);
     delete out.headers['Content-Range'];
@@ -160,6 +224,8 @@ class Station {
   private liveClip: Mp3Clip | undefined;
   private live: LiveStream | undefined;
   private readonly recordings = new Map<string, Buffer>();
+  /** Generated recordings date from the start; HTTP dates have whole seconds. */
+  private readonly startedAt = new Date(Math.floor(Date.now() / 1000) * 1000);
   url = '';
 
   constructor(
@@ -223,9 +289,12 @@ class Station {
     }
     // A stalled answer stays open until the client gives up or the station closes.
     if (fault?.stall) return;
+    const rangeRequest: RangeRequest = fault?.ignoreRange
+      ? {}
+      : { range: req.headers.range, ifRange: firstHeader(req.headers['if-range']) };
     let answer: Reply;
     try {
-      answer = await this.route(req, url);
+      answer = await this.route(req, url, rangeRequest);
     } catch (error) {
       answer = errorReply(
         500,
@@ -233,7 +302,7 @@ class Station {
         url.pathname.startsWith('/api/'),
       );
     }
-    if (fault !== undefined) answer = applyFault(answer, fault);
+    if (fault !== undefined) answer = applyFault(answer, fault, rangeRequest);
     this.send(req, res, answer, fault?.cutAfterBytes);
   }
 
@@ -244,6 +313,7 @@ class Station {
       query: url.search.replace(/^\?/, ''),
       ...(req.headers.accept === undefined ? {} : { accept: req.headers.accept }),
       ...(req.headers.range === undefined ? {} : { range: req.headers.range }),
+      ...(req.headers['if-range'] === undefined ? {} : { ifRange: firstHeader(req.headers['if-range']) }),
       at: new Date().toISOString(),
     };
     this.requests.push(entry);
@@ -293,7 +363,7 @@ class Station {
     res.on('close', leave);
   }
 
-  private async route(req: IncomingMessage, url: URL): Promise<Reply> {
+  private async route(req: IncomingMessage, url: URL, rangeRequest: RangeRequest): Promise<Reply> {
     const path = url.pathname;
     const isApi = path.startsWith('/api/');
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -327,7 +397,7 @@ class Station {
         };
     }
     const recording = /^\/recordings\/([^/]+)$/.exec(path);
-    if (recording) return this.recording(decodeName(recording[1] as string), req.headers.range);
+    if (recording) return this.recording(decodeName(recording[1] as string), rangeRequest);
     const picture = /^\/images\/([^/]+)$/.exec(path);
     if (picture) return this.picture(decodeName(picture[1] as string));
     return errorReply(404, `Not found: ${path}`, isApi);
@@ -359,10 +429,16 @@ class Station {
     }
   }
 
-  private async recording(name: string, range: string | undefined): Promise<Reply> {
+  private async recording(name: string, request: RangeRequest): Promise<Reply> {
     if (!safeName.test(name)) return errorReply(400, `Bad recording name: ${name}`, false);
     const own = await this.fromDataDir('recordings', name);
-    if (own !== undefined) return ranged(own, mp3, range);
+    if (own !== undefined) {
+      const modified = await fs.stat(join(this.data.dir, 'recordings', name)).then(
+        (stat) => stat.mtime,
+        () => this.startedAt,
+      );
+      return ranged(own, mp3, request, modified);
+    }
     // Generated files depend only on their length, so any number of names shares a few buffers.
     const seconds = Number(/-(\d{1,4})s\.mp3$/.exec(name)?.[1] ?? Number.NaN);
     const key =
@@ -376,7 +452,7 @@ class Station {
         this.recordings.delete(this.recordings.keys().next().value as string);
       this.recordings.set(key, body);
     }
-    return ranged(body, mp3, range);
+    return ranged(body, mp3, request, this.startedAt);
   }
 
   private async picture(name: string): Promise<Reply> {

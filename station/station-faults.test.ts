@@ -85,6 +85,49 @@ describe('fault injection', () => {
     expect(await drain(response)).toEqual({ bytes: 1000, failed: true });
   });
 
+  it('cuts a body the given number of times, ranges included, then sends it whole', async () => {
+    const whole = Buffer.from(await (await fetch(`${url}/recordings/efir-2-20s.mp3`)).arrayBuffer());
+    await setFault(url, { path: '/recordings/efir-2-20s.mp3', cutAfterBytes: 1000, times: 2 });
+    const first = await drain(await fetch(`${url}/recordings/efir-2-20s.mp3`));
+    const ranged = await fetch(`${url}/recordings/efir-2-20s.mp3`, { headers: { Range: 'bytes=1000-' } });
+    expect(ranged.status).toBe(206);
+    const second = await drain(ranged);
+    const third = await drain(await fetch(`${url}/recordings/efir-2-20s.mp3`));
+    expect([first, second, third]).toEqual([
+      { bytes: 1000, failed: true },
+      { bytes: 1000, failed: true },
+      { bytes: whole.length, failed: false },
+    ]);
+  });
+
+  it('ignores Range and If-Range on request, answering 200 with the whole file', async () => {
+    await setFault(url, { path: '/recordings/', ignoreRange: true });
+    const response = await fetch(`${url}/recordings/efir-3-20s.mp3`, { headers: { Range: 'bytes=1000-' } });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-range')).toBeNull();
+    expect(response.headers.get('accept-ranges')).toBe('bytes');
+    expect((await drain(response)).bytes).toBe(Number(response.headers.get('content-length')));
+  });
+
+  it('makes a replaced recording body a new version, with its own ETag and ranges over it', async () => {
+    const head = await fetch(`${url}/recordings/efir-4-20s.mp3`, { method: 'HEAD' });
+    const oldTag = head.headers.get('etag')!;
+    await setFault(url, { path: '/recordings/efir-4-20s.mp3', body: 'a changed recording' });
+    const stale = await fetch(`${url}/recordings/efir-4-20s.mp3`, {
+      headers: { Range: 'bytes=2-', 'If-Range': oldTag },
+    });
+    expect(stale.status).toBe(200);
+    expect(await stale.text()).toBe('a changed recording');
+    const newTag = stale.headers.get('etag')!;
+    expect(newTag).not.toBe(oldTag);
+    const fresh = await fetch(`${url}/recordings/efir-4-20s.mp3`, {
+      headers: { Range: 'bytes=2-', 'If-Range': newTag },
+    });
+    expect(fresh.status).toBe(206);
+    expect(fresh.headers.get('content-range')).toBe('bytes 2-18/19');
+    expect(await fresh.text()).toBe('changed recording');
+  });
+
   it('cuts a body before its first byte', async () => {
     await setFault(url, { path: '/api/settings', cutAfterBytes: 0 });
     const response = await fetch(`${url}/api/settings`);
@@ -153,6 +196,11 @@ describe('fault checking', () => {
     { description: 'a negative count', value: { path: '/', cutAfterBytes: -1 }, message: '"cutAfterBytes"' },
     { description: 'a status that is no HTTP status', value: { path: '/', status: 42 }, message: '"status"' },
     { description: 'zero times', value: { path: '/', times: 0 }, message: '"times"' },
+    {
+      description: 'an ignoreRange that is no boolean',
+      value: { path: '/', ignoreRange: 1 },
+      message: '"ignoreRange"',
+    },
   ])('refuses $description', ({ value, message }) => {
     expect(() => parseFault(value)).toThrow(message);
   });

@@ -88,6 +88,45 @@ describe('recordings', () => {
     await response.arrayBuffer();
   });
 
+  it('names each version of a recording with a strong ETag and a Last-Modified date', async () => {
+    const first = await fetch(`${url}/recordings/efir-1-30s.mp3`, { method: 'HEAD' });
+    const again = await fetch(`${url}/recordings/efir-9-30s.mp3`, { method: 'HEAD' });
+    const other = await fetch(`${url}/recordings/efir-1-31s.mp3`, { method: 'HEAD' });
+    expect(first.headers.get('etag')).toMatch(/^"[0-9a-f]{20}"$/);
+    // Generated recordings of one length are the same bytes, whatever their name.
+    expect(again.headers.get('etag')).toBe(first.headers.get('etag'));
+    expect(other.headers.get('etag')).not.toBe(first.headers.get('etag'));
+    const modified = first.headers.get('last-modified');
+    expect(modified).not.toBeNull();
+    expect(new Date(modified!).toUTCString()).toBe(modified);
+  });
+
+  it.each([
+    { description: 'the current ETag', ifRange: (etag: string) => etag, status: 206 },
+    {
+      description: 'the current Last-Modified date',
+      ifRange: (_: string, date: string) => date,
+      status: 206,
+    },
+    { description: 'another ETag', ifRange: () => '"0000000000"', status: 200 },
+    { description: 'a weak ETag', ifRange: (etag: string) => `W/${etag}`, status: 200 },
+    { description: 'another date', ifRange: () => 'Thu, 01 Jan 1970 00:00:00 GMT', status: 200 },
+  ])(
+    'serves the range when If-Range names $description, else the whole file',
+    async ({ ifRange, status }) => {
+      const head = await fetch(`${url}/recordings/efir-1-30s.mp3`, { method: 'HEAD' });
+      const etag = head.headers.get('etag')!;
+      const date = head.headers.get('last-modified')!;
+      const response = await fetch(`${url}/recordings/efir-1-30s.mp3`, {
+        headers: { Range: 'bytes=1000-', 'If-Range': ifRange(etag, date) },
+      });
+      expect(response.status).toBe(status);
+      const body = await response.arrayBuffer();
+      expect(body.byteLength).toBe(Number(head.headers.get('content-length')) - (status === 206 ? 1000 : 0));
+      expect(response.headers.get('etag')).toBe(etag);
+    },
+  );
+
   it('offers a recording of about 20 MB, answering HEAD without a body', async () => {
     const response = await fetch(`${url}/recordings/long-20mb.mp3`, { method: 'HEAD' });
     expect(response.status).toBe(200);

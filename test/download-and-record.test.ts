@@ -48,7 +48,7 @@ beforeEach(async () => {
   locator.registerSingleton(UrlFactory, {} as UrlFactory);
   locator.registerLazySingleton(FilesDataSource, () => new FilesDataSourceImpl(store));
   locator.registerLazySingleton(DataRepository, () => new DataRepositoryImpl());
-  locator.registerSingleton(DownloadManager, new WebDownloadManager(documents));
+  locator.registerSingleton(DownloadManager, new WebDownloadManager(documents, { retryDelayMs: 5 }));
   locator.registerLazySingleton(FilesService, () => new FilesServiceImpl());
   await locator.get(FilesDataSource).init();
   await locator.get(FilesService).init();
@@ -87,7 +87,8 @@ describe('a download and its record', () => {
   it.each([
     { description: 'a 404', name: 'absent.mp3', fault: undefined },
     { description: 'a 500', name: 'error-5s.mp3', fault: { status: 500 } },
-    { description: 'a cut body', name: 'cut-10s.mp3', fault: { cutAfterBytes: 30_000 } },
+    // Armed for every request, so that each of the three tries is cut and the download still fails.
+    { description: 'a body cut on every try', name: 'cut-10s.mp3', fault: { cutAfterBytes: 30_000 } },
     {
       description: 'a web page',
       name: 'page-5s.mp3',

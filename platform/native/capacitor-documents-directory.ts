@@ -1,6 +1,7 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import {
   assertSafeFileName,
+  assertSinkLength,
   DocumentsDirectory,
   type FileSink,
   ProcessLocks,
@@ -95,14 +96,38 @@ export class CapacitorDocumentsDirectory extends DocumentsDirectory {
     assertSafeFileName(name);
     const temporary = temporaryName();
     await this.writeFile(temporary, new Uint8Array(0));
+    let length = 0;
+    // What the file will hold once the queued writes are done: a cut is checked against it at once,
+    // so that a refused cut does not break the chain of writes.
+    let queued = 0;
     let done = false;
     let writing: Promise<void> = Promise.resolve();
+    const closed = () => Promise.reject(new Error(`The sink for "${name}" is closed`));
     return {
+      get length() {
+        return length;
+      },
       write: (chunk) => {
-        if (done) return Promise.reject(new Error(`The sink for "${name}" is closed`));
-        writing = writing.then(() =>
-          Filesystem.appendFile({ path: temporary, directory: this.directory, data: toBase64(chunk) }),
-        );
+        if (done) return closed();
+        queued += chunk.length;
+        writing = writing.then(async () => {
+          await Filesystem.appendFile({ path: temporary, directory: this.directory, data: toBase64(chunk) });
+          length += chunk.length;
+        });
+        return writing;
+      },
+      truncate: (to) => {
+        if (done) return closed();
+        try {
+          assertSinkLength(to, queued);
+        } catch (error) {
+          return Promise.reject(error);
+        }
+        queued = to;
+        writing = writing.then(async () => {
+          await this.truncate(temporary, to);
+          length = to;
+        });
         return writing;
       },
       close: async () => {

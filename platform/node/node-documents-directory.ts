@@ -3,6 +3,7 @@ import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 import {
   assertSafeFileName,
+  assertSinkLength,
   DocumentsDirectory,
   type FileSink,
   type ReleaseLock,
@@ -83,16 +84,35 @@ export class NodeDocumentsDirectory extends DocumentsDirectory {
     // 40 characters are at most 160 bytes, so the temporary name stays within the 255-byte limit.
     const temporary = join(this.root, `.${name.slice(0, 40)}.${randomBytes(6).toString('hex')}.part`);
     const handle = await fs.open(temporary, 'w');
+    let length = 0;
     let done = false;
     return {
+      get length() {
+        return length;
+      },
       write: async (chunk) => {
-        await handle.write(chunk);
+        // At an explicit position: after a truncate the handle's own position would leave a hole.
+        for (let offset = 0; offset < chunk.length; ) {
+          const { bytesWritten } = await handle.write(chunk, offset, chunk.length - offset, length);
+          offset += bytesWritten;
+          length += bytesWritten;
+        }
+      },
+      truncate: async (to) => {
+        assertSinkLength(to, length);
+        await handle.truncate(to);
+        length = to;
       },
       close: async () => {
         if (done) return;
         done = true;
-        await handle.close();
-        await fs.rename(temporary, target);
+        try {
+          await handle.close();
+          await fs.rename(temporary, target);
+        } catch (error) {
+          await fs.rm(temporary, { force: true }).catch(() => {});
+          throw error;
+        }
       },
       abort: async () => {
         if (done) return;

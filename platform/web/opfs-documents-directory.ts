@@ -1,5 +1,6 @@
 import {
   assertSafeFileName,
+  assertSinkLength,
   DocumentsDirectory,
   type FileSink,
   type ReleaseLock,
@@ -118,11 +119,22 @@ export class OpfsDocumentsDirectory extends DocumentsDirectory {
     const temporary = `${temporaryPrefix}${crypto.randomUUID()}.part`;
     const handle = (await dir.getFileHandle(temporary, { create: true })) as MovableHandle;
     const writable = await handle.createWritable();
+    let length = 0;
     let done = false;
     const removeTemporary = () => dir.removeEntry(temporary).catch(() => {});
     return {
+      get length() {
+        return length;
+      },
       write: async (chunk) => {
         await writable.write(chunk as Uint8Array<ArrayBuffer>);
+        length += chunk.length;
+      },
+      truncate: async (to) => {
+        assertSinkLength(to, length);
+        // Truncating moves the stream's position back to the new end, so writes continue there.
+        await writable.truncate(to);
+        length = to;
       },
       close: async () => {
         if (done) return;

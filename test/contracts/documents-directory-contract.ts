@@ -13,11 +13,11 @@ const text = (s: string) => new TextEncoder().encode(s);
 const read = async (dir: DocumentsDirectory, name: string) =>
   new TextDecoder().decode(await dir.readFile(name));
 
-function check(condition: boolean, message: string): void {
+export function check(condition: boolean, message: string): void {
   if (!condition) throw new Error(`Contract broken: ${message}`);
 }
 
-function same(actual: unknown, expected: unknown, what: string): void {
+export function same(actual: unknown, expected: unknown, what: string): void {
   const a = JSON.stringify(actual);
   const e = JSON.stringify(expected);
   check(a === e, `${what}: expected ${e}, got ${a}`);
@@ -140,6 +140,47 @@ export const documentsDirectoryContract: readonly ContractCase[] = [
       await fresh.abort();
       same(await sorted(dir), before, 'files after the aborts');
       same(await read(dir, 'keep.txt'), 'earlier', 'the earlier file');
+    },
+  },
+  {
+    name: 'a sink counts what its temporary file holds and continues from there after a cut',
+    async run(dir) {
+      // Big enough for several chunks of the platforms' own buffers, and cut off a chunk boundary.
+      const source = new Uint8Array(700_000).map((_, i) => (i * 7 + (i >> 11)) & 0xff);
+      const sink = await dir.createSink('resumed.bin');
+      same(sink.length, 0, 'length of a fresh sink');
+      for (let at = 0; at < 500_000; at += 125_000) {
+        await sink.write(source.subarray(at, at + 125_000));
+      }
+      same(sink.length, 500_000, 'length after four writes');
+      await sink.truncate(312_345);
+      same(sink.length, 312_345, 'length after the cut');
+      await sink.write(source.subarray(312_345));
+      same(sink.length, source.length, 'length after the rest');
+      check(!(await dir.exists('resumed.bin')), 'the target does not exist before close');
+      await sink.close();
+      const written = await dir.readFile('resumed.bin');
+      same(written.length, source.length, 'size of the closed file');
+      check(
+        written.every((byte, i) => byte === source[i]),
+        'the closed file holds the source bytes, with no gap at the cut',
+      );
+      same(await sorted(dir), ['resumed.bin'], 'files after close');
+    },
+  },
+  {
+    name: 'a sink cut to 0 starts again, and refuses a cut beyond what it holds',
+    async run(dir) {
+      const sink = await dir.createSink('again.txt');
+      await sink.write(text('a first, longer try'));
+      await sink.truncate(0);
+      same(sink.length, 0, 'length after a cut to 0');
+      await sink.write(text('second'));
+      await rejects(sink.truncate(7), 'a cut beyond the length');
+      await rejects(sink.truncate(-1), 'a cut to a negative length');
+      same(sink.length, 6, 'length after the refused cuts');
+      await sink.close();
+      same(await read(dir, 'again.txt'), 'second', 'content after close');
     },
   },
   {

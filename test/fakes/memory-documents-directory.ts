@@ -1,5 +1,6 @@
 import {
   assertSafeFileName,
+  assertSinkLength,
   DocumentsDirectory,
   type FileSink,
   ProcessLocks,
@@ -73,12 +74,27 @@ export class MemoryDocumentsDirectory extends DocumentsDirectory {
     assertSafeFileName(name);
     // Pending bytes are kept apart from `files`, the way a temporary file is hidden from readers.
     const chunks: Uint8Array[] = [];
+    let length = 0;
     let done = false;
     this.sinkCount++;
+    const open = () => {
+      if (done) throw new Error(`The sink for "${name}" is closed`);
+    };
     return {
+      get length() {
+        return length;
+      },
       write: async (chunk) => {
-        if (done) throw new Error(`The sink for "${name}" is closed`);
+        open();
         chunks.push(chunk.slice());
+        length += chunk.length;
+      },
+      truncate: async (to) => {
+        open();
+        assertSinkLength(to, length);
+        const kept = concat(...chunks).slice(0, to);
+        chunks.splice(0, chunks.length, kept);
+        length = to;
       },
       close: async () => {
         if (done) return;
