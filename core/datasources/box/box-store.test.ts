@@ -184,6 +184,40 @@ describe('a box', () => {
     expect(reopened.values()).toEqual(['before', 'after']);
   });
 
+  it.each([
+    { description: 'nothing of the frame reached the file', written: 0 },
+    { description: 'part of the frame reached the file', written: 7 },
+  ])('gives the key of a failed add to the next record when $description', async ({ written }) => {
+    const directory = new MemoryDocumentsDirectory();
+    const box = await openOver(directory);
+    await box.add(record(0));
+    const append = directory.appendFile.bind(directory);
+    directory.appendFile = async (name, bytes) => {
+      directory.appendFile = append;
+      await append(name, bytes.subarray(0, written));
+      throw new Error('disk full');
+    };
+    await expect(box.add(record(1))).rejects.toThrow('disk full');
+    expect(box.nextKey).toBe(1);
+    expect(await box.add(record(2))).toBe(1);
+    await box.close();
+    expect(titlesByKey(await openOver(directory))).toEqual([
+      [0, 'Передача 0'],
+      [1, 'Передача 2'],
+    ]);
+  });
+
+  it('numbers records added at once in the order of the calls', async () => {
+    const box = await openOver(new MemoryDocumentsDirectory());
+    const keys = await Promise.all([box.add(record(0)), box.put(5, record(5)), box.add(record(6))]);
+    expect(keys).toEqual([0, undefined, 6]);
+    expect(titlesByKey(box)).toEqual([
+      [0, 'Передача 0'],
+      [5, 'Передача 5'],
+      [6, 'Передача 6'],
+    ]);
+  });
+
   it('fails every call once closed', async () => {
     const box = await openOver(new MemoryDocumentsDirectory());
     await box.close();

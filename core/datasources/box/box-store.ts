@@ -235,7 +235,10 @@ export class Box<T> {
     return this.entries.get(key)?.value;
   }
 
-  /** The key the next `add` takes: one more than the highest integer key met since opening. */
+  /**
+   * The key the next `add` takes once the writes before it are done: one more than the highest
+   * integer key met since opening, in the file or in frames written since.
+   */
   get nextKey(): number {
     return this.highestIntKey + 1;
   }
@@ -253,18 +256,25 @@ export class Box<T> {
         throw new Error('The record is already stored under another key; store a new record instead');
       }
     }
-    const inputs: FrameInput[] = pairs.map(([key, value]) => ({ key, value }));
-    for (const [key] of pairs) this.meetKey(key);
-    return this.write(inputs);
+    return this.write(pairs.map(([key, value]) => ({ key, value })));
   }
 
-  /** Stores `value` under the next integer key and completes with that key. */
-  async add(value: T): Promise<number> {
+  /**
+   * Stores `value` under the next integer key and completes with that key. The key is taken when
+   * the frame is written, after the writes before it, so a failed write gives its key to the next.
+   */
+  add(value: T): Promise<number> {
     this.assertOpen();
-    const key = this.nextKey;
-    if (key > 0xffffffff) throw new Error(`The box "${this.name}" has no integer key left`);
-    await this.put(key, value);
-    return key;
+    if (value instanceof BoxObject && value.isInBox) {
+      throw new Error('The record is already stored under another key; store a new record instead');
+    }
+    return this.enqueue(async () => {
+      const key = this.nextKey;
+      if (key > 0xffffffff) throw new Error(`The box "${this.name}" has no integer key left`);
+      const inputs: FrameInput[] = [{ key, value }];
+      await this.append(inputs, encodeFrames(inputs, this.adapters));
+      return key;
+    });
   }
 
   delete(key: BoxKey): Promise<void> {
@@ -276,7 +286,6 @@ export class Box<T> {
     this.assertOpen();
     const present = [...new Set(keys)].filter((key) => this.entries.has(key));
     if (present.length === 0) return this.writes.then(() => undefined);
-    for (const key of present) this.meetKey(key);
     return this.write(present.map((key) => ({ key, deleted: true })));
   }
 
@@ -303,10 +312,6 @@ export class Box<T> {
     if (this.closing !== undefined) throw new BoxClosedError(this.name);
   }
 
-  private meetKey(key: BoxKey): void {
-    if (typeof key === 'number' && key > this.highestIntKey) this.highestIntKey = key;
-  }
-
   private enqueue<R>(task: () => Promise<R>): Promise<R> {
     const run = this.writes.then(task, task);
     this.writes = run.catch(() => {});
@@ -316,28 +321,31 @@ export class Box<T> {
   /** Encodes at once, so a value that cannot be stored fails before anything is written. */
   private write(inputs: FrameInput[]): Promise<void> {
     const bytes = encodeFrames(inputs, this.adapters);
-    return this.enqueue(async () => {
-      const { data } = this.files;
-      if (this.tailDirty) {
-        if (await this.directory.exists(data)) await this.directory.truncate(data, this.fileLength);
-        this.tailDirty = false;
-      }
+    return this.enqueue(() => this.append(inputs, bytes));
+  }
+
+  /** Appends the frames of `inputs`, encoded as `bytes`, and brings the keys in memory up to them. */
+  private async append(inputs: readonly FrameInput[], bytes: Uint8Array): Promise<void> {
+    const { data } = this.files;
+    if (this.tailDirty) {
+      if (await this.directory.exists(data)) await this.directory.truncate(data, this.fileLength);
+      this.tailDirty = false;
+    }
+    try {
+      await this.directory.appendFile(data, bytes);
+    } catch (error) {
+      this.tailDirty = true;
+      throw error;
+    }
+    this.apply(inputs, bytes);
+    if (this.compactionStrategy(this.entries.size, this.deletions)) {
       try {
-        await this.directory.appendFile(data, bytes);
+        await this.compactNow();
       } catch (error) {
-        this.tailDirty = true;
-        throw error;
+        // The data file is intact; compaction is tried again after a later write.
+        this.log.w(`Compacting the box "${this.name}" failed`, error);
       }
-      this.apply(inputs, bytes);
-      if (this.compactionStrategy(this.entries.size, this.deletions)) {
-        try {
-          await this.compactNow();
-        } catch (error) {
-          // The data file is intact; compaction is tried again after a later write.
-          this.log.w(`Compacting the box "${this.name}" failed`, error);
-        }
-      }
-    });
+    }
   }
 
   /** Brings the keys in memory up to the frames just appended at `fileLength`. */
@@ -347,6 +355,8 @@ export class Box<T> {
     for (const input of inputs) {
       const length = view.getUint32(offset, true);
       const { key } = input;
+      // Only a written frame moves the next key on.
+      if (typeof key === 'number' && key > this.highestIntKey) this.highestIntKey = key;
       const existing = this.entries.get(key);
       if ('deleted' in input) {
         this.deletions++;
