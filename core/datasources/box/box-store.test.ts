@@ -1,10 +1,13 @@
 import { DateTime } from 'luxon';
 import { describe, expect, it } from 'vitest';
+import { frameAround } from '../../../test/box-frames';
 import { MemoryDocumentsDirectory } from '../../../test/fakes/memory-documents-directory';
+import { LogLevel } from '../../logging/logger';
+import { MemoryLogOutput } from '../../logging/memory-log-output';
 import { DownloadedEvent } from '../../models/downloaded-event/downloaded-event';
 import { DownloadedEventAdapter } from '../../models/downloaded-event/downloaded-event-adapter';
 import { type Box, BoxClosedError, BoxStore, boxFileNames } from './box-store';
-import { scanFrames } from './frame-codec';
+import { encodeFrames, scanFrames } from './frame-codec';
 import { AdapterRegistry } from './value-codec';
 
 const files = boxFileNames('files_key');
@@ -291,6 +294,111 @@ describe('crash consistency', () => {
       expect(after.length, `length after damage at ${at}`).toBe(hit.offset + framesOf(after).at(-1)!.length);
       expect(framesOf(after).at(-1)!.key).toBe(highest + 1);
     }
+  });
+});
+
+describe('records that cannot be read', () => {
+  const intKey = (key: number) => [0, key & 0xff, (key >>> 8) & 0xff, (key >>> 16) & 0xff, key >>> 24];
+  const count = (n: number) => [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, n >>> 24];
+  /** Key and value bytes this app cannot read, each in a frame whose checksum is right. */
+  const kinds: Array<{ description: string; body: (key: number) => number[] }> = [
+    { description: 'an unknown value type', body: (key) => [...intKey(key), 99, 1, 2, 3] },
+    { description: 'a record with a field count of 0', body: (key) => [...intKey(key), 33, 0] },
+    {
+      description: 'a title whose length runs past the frame',
+      body: (key) => [...intKey(key), 33, 5, 0, 0, 1, 4, ...count(1000), 0x61, 0x62, 0x63],
+    },
+    {
+      description: 'a record of a type only a newer version of the app writes',
+      body: (key) => [...intKey(key), 32 + 7, 2, 1, 4, ...count(1), 0x61],
+    },
+    { description: 'an unknown key type', body: () => [2, 0x61, 4, ...count(1), 0x61] },
+    {
+      description: 'bytes left over after the record',
+      body: (key) => {
+        const frame = encodeFrames([{ key, value: record(key) }], registry());
+        return [...frame.subarray(4, frame.length - 4), 0];
+      },
+    },
+  ];
+  const cases = kinds.flatMap((kind) =>
+    [
+      ['the start', 0],
+      ['the middle', 13],
+      ['the end', 27],
+    ].map(([where, at]) => ({ ...kind, where, at: at as number })),
+  );
+
+  function registry() {
+    const adapters = new AdapterRegistry();
+    adapters.register(new DownloadedEventAdapter());
+    return adapters;
+  }
+
+  it.each(cases)(
+    'opens a box of 28 records with $description at $where to the 27 others, and accepts new records',
+    async ({ body, at }) => {
+      const frames = Array.from({ length: 28 }, (_, key) =>
+        key === at
+          ? frameAround(Uint8Array.from(body(key)))
+          : encodeFrames([{ key, value: record(key) }], registry()),
+      );
+      const file = Uint8Array.from(frames.flatMap((frame) => [...frame]));
+      const unreadableAt = frames.slice(0, at).reduce((n, frame) => n + frame.length, 0);
+      const unreadable = frames[at]!;
+      const directory = new MemoryDocumentsDirectory();
+      directory.files.set(files.data, file);
+      const log = new MemoryLogOutput();
+      const detach = log.attach();
+      try {
+        const box = await openOver(directory);
+        const others = Array.from({ length: 28 }, (_, key) => key).filter((key) => key !== at);
+        expect(titlesByKey(box)).toEqual(others.map((key) => [key, `Передача ${key}`]));
+        const warnings = log.entries.filter((e) => e.level === LogLevel.warning);
+        expect(warnings).toHaveLength(1);
+        expect(warnings[0]!.text).toMatch(/files_key.*1 record.*cannot be read/s);
+
+        const key = await box.add(record(100));
+        expect(box.get(key)!.title).toBe('Передача 100');
+        await box.close();
+        // The unreadable bytes stay where they were until a compaction drops them.
+        const kept = directory.files.get(files.data)!;
+        expect([...kept.subarray(0, file.length)]).toEqual([...file]);
+        expect([...kept.subarray(unreadableAt, unreadableAt + unreadable.length)]).toEqual([...unreadable]);
+
+        const reopened = await openOver(directory);
+        expect(reopened.keys()).toEqual([...others, key]);
+        await reopened.compact();
+        expect(directory.files.get(files.data)!.length).toBe(kept.length - unreadable.length);
+        await reopened.close();
+        expect(titlesByKey(await openOver(directory))).toEqual([
+          ...others.map((k) => [k, `Передача ${k}`]),
+          [key, 'Передача 100'],
+        ]);
+      } finally {
+        detach();
+      }
+    },
+  );
+
+  it('leaves out an earlier value of the key whose later frame cannot be read', async () => {
+    const directory = new MemoryDocumentsDirectory();
+    directory.files.set(
+      files.data,
+      Uint8Array.of(
+        ...encodeFrames(
+          [
+            { key: 0, value: record(0) },
+            { key: 1, value: record(1) },
+          ],
+          registry(),
+        ),
+        ...frameAround(Uint8Array.of(...intKey(1), 99)),
+      ),
+    );
+    const box = await openOver(directory);
+    expect(titlesByKey(box)).toEqual([[0, 'Передача 0']]);
+    expect(await box.add(record(2))).toBe(2);
   });
 });
 

@@ -67,7 +67,8 @@ export class BoxStore {
 
   /**
    * Opens the box `name`, or hands back the box already open. Reads the data file, cuts it at the
-   * first damaged frame, and holds the box's lock until the box is closed.
+   * first damaged frame, leaves out whole frames it cannot read (a newer version's records), and
+   * holds the box's lock until the box is closed.
    */
   async openBox<T>(
     name: string,
@@ -175,21 +176,40 @@ export class Box<T> {
     const entries = this.entries;
     let highest = this.highestIntKey;
     let deletions = this.deletions;
-    const validLength = readFrames(bytes, this.adapters, (key, value, deleted, offset, length) => {
-      if (typeof key === 'number' && key > highest) highest = key;
-      if (deleted) {
+    let unreadable = 0;
+    let firstUnreadable = '';
+    const validLength = readFrames(
+      bytes,
+      this.adapters,
+      (key, value, deleted, offset, length) => {
+        if (typeof key === 'number' && key > highest) highest = key;
+        if (deleted) {
+          deletions++;
+          entries.delete(key);
+        } else {
+          const size = entries.size;
+          entries.set(key, { value: value as T, offset, length });
+          // The same size means the key was there: a replaced value counts as a deletion.
+          if (entries.size === size) deletions++;
+        }
+      },
+      (key, reason, offset) => {
+        // Left out, and its key with it: the frame replaced whatever the key held before. Its bytes
+        // count as a deletion, so a compaction drops them in time.
+        if (typeof key === 'number' && key > highest) highest = key;
+        if (key !== undefined) entries.delete(key);
         deletions++;
-        entries.delete(key);
-      } else {
-        const size = entries.size;
-        entries.set(key, { value: value as T, offset, length });
-        // The same size means the key was there: a replaced value counts as a deletion.
-        if (entries.size === size) deletions++;
-      }
-    });
+        if (unreadable++ === 0) firstUnreadable = `at byte ${offset}: ${reason}`;
+      },
+    );
     bytes = undefined;
     this.highestIntKey = highest;
     this.deletions = deletions;
+    if (unreadable > 0) {
+      this.log.w(
+        `The box "${this.name}" holds ${unreadable} record(s) that cannot be read, left out until a compaction drops them; the first ${firstUnreadable}`,
+      );
+    }
 
     entries.forEach((entry, key) => {
       if (entry.value instanceof BoxObject) entry.value.attachToBox(this, key);

@@ -297,7 +297,7 @@ describe('reading a damaged file', () => {
     expect(scanFrames(bytes)).toMatchObject({ validLength: firstLength, frames: [{ key: 0 }] });
   });
 
-  it('fails, rather than cutting, at a frame with a matching checksum but an unknown value type', () => {
+  it('lists apart, rather than cutting, a frame with a matching checksum but an unknown value type', () => {
     const writer = new BinaryWriter();
     writer.writeUint32(14);
     writer.writeByte(0);
@@ -305,6 +305,14 @@ describe('reading a damaged file', () => {
     writer.writeByte(99);
     const body = writer.bytes();
     const frame = Uint8Array.of(...body, ...new Uint8Array(new Uint32Array([crc32(body)]).buffer));
-    expect(() => scanFrames(frame)).toThrow(/frame at offset 0 cannot be read/);
+    const scan = scanFrames(Uint8Array.of(...frame, ...good));
+    expect(scan).toMatchObject({
+      validLength: frame.length + good.length,
+      unreadable: [{ key: 5, offset: 0, length: 14, reason: expect.stringMatching(/Unknown value type 99/) }],
+    });
+    expect(scan.frames.map((f) => [f.key, f.value, f.offset])).toEqual([
+      [0, 'zero', 14],
+      [1, 'one', 14 + firstLength],
+    ]);
   });
 });
