@@ -1,7 +1,7 @@
 import { DateTime } from 'luxon';
 import { describe, expect, it } from 'vitest';
 import { frameAround } from '../../../test/box-frames';
-import { MemoryDocumentsDirectory } from '../../../test/fakes/memory-documents-directory';
+import { InjectedFault, MemoryDocumentsDirectory } from '../../../test/fakes/memory-documents-directory';
 import { LogLevel } from '../../logging/logger';
 import { MemoryLogOutput } from '../../logging/memory-log-output';
 import { DownloadedEvent } from '../../models/downloaded-event/downloaded-event';
@@ -295,6 +295,110 @@ describe('crash consistency', () => {
       expect(framesOf(after).at(-1)!.key).toBe(highest + 1);
     }
   });
+});
+
+describe('a fault at every step of a write', () => {
+  /** A box as a scenario leaves it just before the write under test, and the keys it may end with. */
+  interface Scenario {
+    description: string;
+    prepare: () => Promise<{ directory: MemoryDocumentsDirectory; box?: Box<DownloadedEvent> }>;
+    /** The write under test; opening the box when `box` is absent. */
+    write: (box: Box<DownloadedEvent> | undefined, directory: MemoryDocumentsDirectory) => Promise<unknown>;
+    /** The keys held before the write and after it. */
+    before: number[];
+    after: number[];
+  }
+
+  const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
+
+  async function boxWith(count: number) {
+    const directory = new MemoryDocumentsDirectory();
+    const box = await openOver(directory);
+    await box.putAll(range(0, count).map((key) => [key, record(key)] as const));
+    return { directory, box };
+  }
+
+  const scenarios: Scenario[] = [
+    {
+      description: 'opening cuts a damaged end',
+      prepare: async () => {
+        const { directory, box } = await boxWith(10);
+        await box.close();
+        const whole = directory.files.get(files.data)!;
+        directory.files.set(files.data, Uint8Array.of(...whole, ...whole.subarray(0, 30)));
+        return { directory };
+      },
+      write: (_, directory) => openOver(directory),
+      before: range(0, 10),
+      after: range(0, 10),
+    },
+    {
+      description: 'an add cuts away what a failed append left',
+      prepare: async () => {
+        const { directory, box } = await boxWith(10);
+        directory.failAtStep(2);
+        await expect(box.add(record(10))).rejects.toThrow(InjectedFault);
+        return { directory, box };
+      },
+      write: (box) => box!.add(record(10)),
+      before: range(0, 10),
+      after: range(0, 11),
+    },
+    {
+      description: 'a delete starts a compaction',
+      prepare: async () => {
+        const { directory, box } = await boxWith(100);
+        await box.deleteAll(range(0, 60));
+        return { directory, box };
+      },
+      write: (box) => box!.delete(60),
+      before: range(60, 100),
+      after: range(61, 100),
+    },
+  ];
+
+  it.each(scenarios)(
+    'reopens to the records from before or after it, whichever step a crash falls at, when $description',
+    async ({ prepare, write, before, after }) => {
+      for (let step = 1; ; step++) {
+        const { directory, box } = await prepare();
+        directory.crashAtStep(step);
+        await write(box, directory).catch((error: unknown) => {
+          if (!(error instanceof InjectedFault)) throw error;
+        });
+        if (directory.faultPending) break;
+        const restarted = copyOf(directory);
+        const reopened = await openOver(restarted);
+        const keys = reopened.keys();
+        expect([before, after], `crash at step ${step}`).toContainEqual(keys);
+        expect(restarted.files.has(files.compaction), `crash at step ${step}`).toBe(false);
+        const added = await reopened.add(record(500));
+        await reopened.close();
+        expect((await openOver(restarted)).keys(), `crash at step ${step}`).toEqual([...keys, added]);
+      }
+    },
+  );
+
+  it.each(scenarios)(
+    'keeps on disk what it holds, whichever step fails once, when $description',
+    async ({ prepare, write }) => {
+      for (let step = 1; ; step++) {
+        const { directory, box: prepared } = await prepare();
+        directory.failAtStep(step);
+        const written = await write(prepared, directory).catch((error: unknown) => {
+          if (!(error instanceof InjectedFault)) throw error;
+        });
+        if (directory.faultPending) break;
+        const box = prepared ?? (written as Box<DownloadedEvent> | undefined) ?? (await openOver(directory));
+        // A write after the failed one either works or fails; either way the box must not hold
+        // what the file does not.
+        await box.add(record(600)).catch(() => {});
+        const held = box.keys();
+        await box.close();
+        expect((await openOver(copyOf(directory))).keys(), `failure at step ${step}`).toEqual(held);
+      }
+    },
+  );
 });
 
 describe('records that cannot be read', () => {

@@ -123,8 +123,17 @@ export class Box<T> {
   private deletions = 0;
   /** Where the data file's readable frames end: the next frame goes here. */
   private fileLength = 0;
-  /** Set when an append failed part-way; the file is cut back to `fileLength` before the next write. */
-  private tailDirty = false;
+  /**
+   * Set when the data file may hold more than the frames the box knows (an append or a cut failed
+   * part-way); it is cut back to `fileLength` before the next write.
+   */
+  private unsettled = false;
+  /**
+   * Set when putting a replacement of the data file in place failed after the old file was
+   * deleted: every record then lies in the compaction file, which the next opening puts in place.
+   * A write before that would start a new data file beside it, and opening would keep only that.
+   */
+  private stranded = false;
   private writes: Promise<unknown> = Promise.resolve();
   private closing: Promise<void> | undefined;
 
@@ -164,14 +173,15 @@ export class Box<T> {
   private async load(): Promise<void> {
     const { data, compaction } = this.files;
     const dataExists = await this.directory.exists(data);
-    // A compaction file is complete only once the data file is gone; otherwise it was cut short.
+    // A compaction file (of a compaction or a cut) is complete only once the data file is gone;
+    // otherwise it may have been cut short.
     if (await this.directory.exists(compaction)) {
       if (dataExists) await this.directory.delete(compaction);
       else await this.directory.rename(compaction, data);
     }
     if (!(await this.directory.exists(data))) return;
 
-    let bytes: Uint8Array | undefined = await this.directory.readFile(data);
+    const bytes = await this.directory.readFile(data);
     const fileSize = bytes.length;
     const entries = this.entries;
     let highest = this.highestIntKey;
@@ -202,7 +212,6 @@ export class Box<T> {
         if (unreadable++ === 0) firstUnreadable = `at byte ${offset}: ${reason}`;
       },
     );
-    bytes = undefined;
     this.highestIntKey = highest;
     this.deletions = deletions;
     if (unreadable > 0) {
@@ -218,7 +227,13 @@ export class Box<T> {
     this.fileLength = validLength;
     if (validLength < fileSize) {
       this.log.w(`The box "${this.name}" was damaged at byte ${validLength} of ${fileSize}; cut there`);
-      await this.directory.truncate(data, validLength);
+      try {
+        await this.replaceData(bytes.subarray(0, validLength));
+      } catch (error) {
+        // The records read are all there is; the cut is tried again before the next write.
+        this.unsettled = true;
+        this.log.w(`Cutting the box "${this.name}" failed`, error);
+      }
     }
   }
 
@@ -346,15 +361,18 @@ export class Box<T> {
 
   /** Appends the frames of `inputs`, encoded as `bytes`, and brings the keys in memory up to them. */
   private async append(inputs: readonly FrameInput[], bytes: Uint8Array): Promise<void> {
+    this.assertNotStranded();
     const { data } = this.files;
-    if (this.tailDirty) {
-      if (await this.directory.exists(data)) await this.directory.truncate(data, this.fileLength);
-      this.tailDirty = false;
+    if (this.unsettled) {
+      if ((await this.directory.exists(data)) && (await this.directory.size(data)) > this.fileLength) {
+        await this.replaceData((await this.directory.readFile(data)).subarray(0, this.fileLength));
+      }
+      this.unsettled = false;
     }
     try {
       await this.directory.appendFile(data, bytes);
     } catch (error) {
-      this.tailDirty = true;
+      this.unsettled = true;
       throw error;
     }
     this.apply(inputs, bytes);
@@ -362,7 +380,8 @@ export class Box<T> {
       try {
         await this.compactNow();
       } catch (error) {
-        // The data file is intact; compaction is tried again after a later write.
+        // The data file is intact (or the box stranded, see `replaceData`); compaction is tried
+        // again after a later write.
         this.log.w(`Compacting the box "${this.name}" failed`, error);
       }
     }
@@ -412,7 +431,8 @@ export class Box<T> {
   }
 
   private async compactNow(): Promise<void> {
-    const { data, compaction } = this.files;
+    this.assertNotStranded();
+    const { data } = this.files;
     const live = [...this.entries.entries()].sort((a, b) => a[1].offset - b[1].offset);
     let size = 0;
     for (const [, entry] of live) size += entry.length;
@@ -425,16 +445,39 @@ export class Box<T> {
       moved.push([key, { value: entry.value, offset, length: entry.length }]);
       offset += entry.length;
     }
-    try {
-      await this.directory.writeFile(compaction, out);
-      await this.directory.rename(compaction, data);
-    } catch (error) {
-      if (await this.directory.exists(data)) await this.directory.delete(compaction).catch(() => {});
-      throw error;
-    }
+    await this.replaceData(out);
     for (const [key, entry] of moved) this.entries.set(key, entry);
     this.fileLength = size;
     this.deletions = 0;
+  }
+
+  /**
+   * Replaces the data file with `bytes` (a compaction, or a cut) through the compaction file. No
+   * file system's truncate or rename is trusted to survive a crash: whichever step one falls at,
+   * opening finds the old file whole, or the compaction file whole without a data file, and takes it.
+   */
+  private async replaceData(bytes: Uint8Array): Promise<void> {
+    const { data, compaction } = this.files;
+    try {
+      await this.directory.writeFile(compaction, bytes);
+      await this.directory.rename(compaction, data);
+    } catch (error) {
+      // Only once the old file is known to be whole is the compaction file worthless.
+      if ((await this.directory.exists(data).catch(() => undefined)) === true) {
+        await this.directory.delete(compaction).catch(() => {});
+      } else {
+        this.stranded = true;
+      }
+      throw error;
+    }
+  }
+
+  private assertNotStranded(): void {
+    if (this.stranded) {
+      throw new Error(
+        `The box "${this.name}" cannot be written until it is opened again: replacing its data file failed half-way`,
+      );
+    }
   }
 }
 
