@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 import {
+  assertFreeFileName,
   assertSafeFileName,
   DocumentsDirectory,
   type FileSink,
@@ -78,6 +79,7 @@ export class NodeDocumentsDirectory extends DocumentsDirectory {
   }
 
   async createSink(name: string): Promise<FileSink> {
+    assertFreeFileName(name);
     await this.ensureRoot();
     const target = this.file(name);
     // 40 characters are at most 160 bytes, so the temporary name stays within the 255-byte limit.

@@ -1,4 +1,5 @@
 import {
+  assertFreeFileName,
   assertSafeFileName,
   DocumentsDirectory,
   type FileSink,
@@ -113,7 +114,7 @@ export class OpfsDocumentsDirectory extends DocumentsDirectory {
   }
 
   async createSink(name: string): Promise<FileSink> {
-    assertSafeFileName(name);
+    assertFreeFileName(name);
     const dir = await this.directory();
     const temporary = `${temporaryPrefix}${crypto.randomUUID()}.part`;
     const handle = (await dir.getFileHandle(temporary, { create: true })) as MovableHandle;

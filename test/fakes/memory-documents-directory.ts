@@ -1,4 +1,5 @@
 import {
+  assertFreeFileName,
   assertSafeFileName,
   DocumentsDirectory,
   type FileSink,
@@ -152,7 +153,7 @@ export class MemoryDocumentsDirectory extends DocumentsDirectory {
 
   async createSink(name: string): Promise<FileSink> {
     this.alive();
-    assertSafeFileName(name);
+    assertFreeFileName(name);
     // Pending bytes are kept apart from `files`, the way a temporary file is hidden from readers.
     const chunks: Uint8Array[] = [];
     let done = false;

@@ -1,12 +1,20 @@
-import type { DocumentsDirectory, ReleaseLock } from '../../../platform/documents-directory';
+import {
+  type DocumentsDirectory,
+  type ReleaseLock,
+  storeFileSuffixes,
+} from '../../../platform/documents-directory';
 import { getLogger } from '../../logging/logger';
 import { type BoxKey, BoxObject } from './box-object';
 import { assertValidKey, encodeFrames, type FrameInput, readFrames } from './frame-codec';
 import { AdapterRegistry, type TypeAdapter } from './value-codec';
 
-/** The file names of a box in the documents directory. */
+/** The file names of a box in the documents directory; no name from elsewhere may take them. */
 export function boxFileNames(name: string): { data: string; lock: string; compaction: string } {
-  return { data: `${name}.box`, lock: `${name}.box.lock`, compaction: `${name}.box.compacting` };
+  return {
+    data: `${name}${storeFileSuffixes.data}`,
+    lock: `${name}${storeFileSuffixes.lock}`,
+    compaction: `${name}${storeFileSuffixes.compaction}`,
+  };
 }
 
 /** When a box copies its live frames into a fresh file: after a write, given its counts. */
