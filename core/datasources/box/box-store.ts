@@ -180,14 +180,18 @@ export class Box<T> {
 
   private async load(): Promise<void> {
     const { data, compaction } = this.files;
-    const dataExists = await this.directory.exists(data);
+    let dataExists = await this.directory.exists(data);
     // A compaction file (of a compaction or a cut) is complete only once the data file is gone;
     // otherwise it may have been cut short.
     if (await this.directory.exists(compaction)) {
-      if (dataExists) await this.directory.delete(compaction);
-      else await this.directory.rename(compaction, data);
+      if (dataExists) {
+        await this.directory.delete(compaction);
+      } else {
+        await this.directory.rename(compaction, data);
+        dataExists = true;
+      }
     }
-    if (!(await this.directory.exists(data))) return;
+    if (!dataExists) return;
 
     const bytes = await this.directory.readFile(data);
     const fileSize = bytes.length;
