@@ -36,4 +36,11 @@ describe('the documents directory of the native shells', () => {
     expect([...plugin.current.files.keys()]).toEqual(['files_key.box']);
     expect(new TextDecoder().decode(plugin.current.files.get('files_key.box'))).toBe('0123');
   });
+
+  it('lists no temporary file, even one an ended process left behind', async () => {
+    plugin.current.files.set('.sink-0b6c54b2.part', new Uint8Array(1));
+    plugin.current.files.set('.show.mp3.part', new Uint8Array(1));
+    plugin.current.files.set('show.mp3', new Uint8Array(1));
+    expect(await new CapacitorDocumentsDirectory().list()).toEqual(['show.mp3']);
+  });
 });

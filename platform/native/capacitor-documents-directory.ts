@@ -4,6 +4,7 @@ import {
   assertSafeFileName,
   DocumentsDirectory,
   type FileSink,
+  isTemporaryFileName,
   ProcessLocks,
   type ReleaseLock,
 } from '../documents-directory';
@@ -73,7 +74,7 @@ export class CapacitorDocumentsDirectory extends DocumentsDirectory {
   async list(): Promise<string[]> {
     try {
       const { files } = await Filesystem.readdir({ path: '', directory: this.directory });
-      return files.filter((f) => f.type === 'file' && !f.name.startsWith(temporaryPrefix)).map((f) => f.name);
+      return files.filter((f) => f.type === 'file' && !isTemporaryFileName(f.name)).map((f) => f.name);
     } catch {
       return [];
     }

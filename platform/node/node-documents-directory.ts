@@ -6,6 +6,7 @@ import {
   assertSafeFileName,
   DocumentsDirectory,
   type FileSink,
+  isTemporaryFileName,
   type ReleaseLock,
 } from '../documents-directory';
 
@@ -70,7 +71,7 @@ export class NodeDocumentsDirectory extends DocumentsDirectory {
   async list(): Promise<string[]> {
     try {
       return (await fs.readdir(this.root, { withFileTypes: true }))
-        .filter((e) => e.isFile())
+        .filter((e) => e.isFile() && !isTemporaryFileName(e.name))
         .map((e) => e.name);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];

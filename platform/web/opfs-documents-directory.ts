@@ -3,6 +3,7 @@ import {
   assertSafeFileName,
   DocumentsDirectory,
   type FileSink,
+  isTemporaryFileName,
   type ReleaseLock,
 } from '../documents-directory';
 
@@ -108,7 +109,7 @@ export class OpfsDocumentsDirectory extends DocumentsDirectory {
   async list(): Promise<string[]> {
     const names: string[] = [];
     for await (const [name, handle] of ((await this.directory()) as IterableDirectory).entries()) {
-      if (handle.kind === 'file' && !name.startsWith(temporaryPrefix)) names.push(name);
+      if (handle.kind === 'file' && !isTemporaryFileName(name)) names.push(name);
     }
     return names;
   }
