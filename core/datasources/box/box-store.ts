@@ -477,7 +477,7 @@ export class Box<T> {
       // Only once the old file is known to be whole is the compaction file worthless.
       if ((await this.directory.exists(data).catch(() => undefined)) === true) {
         await this.directory.delete(compaction).catch(() => {});
-      } else {
+      } else if (bytes.length > 0) {
         this.stranded = true;
       }
       throw error;
