@@ -88,25 +88,61 @@ export class ProcessLocks {
 export const maxFileNameBytes = 255;
 
 /**
- * Fails unless `name` is a single, safe file name: not empty, not "." or "..", without "/" or "\",
- * without control characters, and not longer than the file systems allow. Names that come from
- * server addresses pass through here, so no address can name a file outside the directory.
+ * The endings of the downloads store's own files: a box's data, lock and compaction files. Only
+ * the store names files so; a name from anywhere else that ends so is refused (`assertFreeFileName`).
+ */
+export const storeFileSuffixes = { data: '.box', lock: '.box.lock', compaction: '.box.compacting' } as const;
+
+/**
+ * Whether `name` is of the shape every implementation gives its temporary files: a leading dot and
+ * the ending ".part" (a sink's ".sink-<id>.part", a download's ".<name>.<id>.part").
+ */
+export function isTemporaryFileName(name: string): boolean {
+  return name.startsWith('.') && name.endsWith('.part');
+}
+
+/** Characters one of the platforms' file systems cannot hold in a name ("?" is kept: a query stays in a name). */
+const reservedCharacters = /[<>:"|*]/;
+/** Marks that reorder the text around them, so a name could show a reader another name or extension. */
+const bidirectionalControls = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+
+/**
+ * Fails unless `name` is a single, safe file name: not empty, not made of dots and spaces only,
+ * without "/" or "\", control or bidirectional-control characters or `< > : " | *`, not longer
+ * than the file systems allow, and not the name of a temporary file. Every operation of every
+ * documents directory checks its names here, and so do the names that come from server addresses,
+ * so no address can name a file outside the directory or one being written.
  */
 export function assertSafeFileName(name: string): void {
-  const reason =
-    name === ''
-      ? 'the name is empty'
-      : name === '.' || name === '..'
-        ? `"${name}" names a directory`
-        : /[/\\]/.test(name)
-          ? 'the name contains a path separator'
-          : // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what we refuse.
-            /[\u0000-\u001f\u007f]/.test(name)
-            ? 'the name contains a control character'
-            : new TextEncoder().encode(name).length > maxFileNameBytes
-              ? `the name is longer than ${maxFileNameBytes} bytes`
-              : undefined;
+  const reason = unsafeFileNameReason(name);
   if (reason !== undefined) throw new UnsafeFileNameError(name, reason);
+}
+
+function unsafeFileNameReason(name: string): string | undefined {
+  if (name === '') return 'the name is empty';
+  if (name === '.' || name === '..') return `"${name}" names a directory`;
+  if (/^[. ]+$/.test(name)) return 'the name is only dots and spaces';
+  if (/[/\\]/.test(name)) return 'the name contains a path separator';
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what we refuse.
+  if (/[\u0000-\u001f\u007f]/.test(name)) return 'the name contains a control character';
+  if (bidirectionalControls.test(name)) return 'the name contains a bidirectional-control character';
+  if (reservedCharacters.test(name)) return 'the name contains one of the characters < > : " | *';
+  if (new TextEncoder().encode(name).length > maxFileNameBytes) {
+    return `the name is longer than ${maxFileNameBytes} bytes`;
+  }
+  if (isTemporaryFileName(name)) return 'the name is that of a temporary file';
+  return undefined;
+}
+
+/**
+ * `assertSafeFileName`, and fails too for the names of the downloads store's own files. Names that
+ * come from elsewhere (an address, a download, a sink) pass here, so none can replace the store.
+ */
+export function assertFreeFileName(name: string): void {
+  assertSafeFileName(name);
+  if (Object.values(storeFileSuffixes).some((suffix) => name.endsWith(suffix))) {
+    throw new UnsafeFileNameError(name, "the name is one of the downloads store's own files");
+  }
 }
 
 export class UnsafeFileNameError extends Error {

@@ -1,7 +1,7 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { DocumentsDirectory } from '../platform/documents-directory';
 import { NodeDocumentsDirectory } from '../platform/node/node-documents-directory';
 import { documentsDirectoryContract } from './contracts/documents-directory-contract';
@@ -28,4 +28,14 @@ describe.each(implementations)('the documents directory as %s', (_, make) => {
   for (const contractCase of documentsDirectoryContract) {
     it(contractCase.name, async () => contractCase.run(await make()));
   }
+});
+
+it('lists no temporary file of a folder on disk, even one an ended process left behind', async () => {
+  const folder = await mkdtemp(join(tmpdir(), 'documents-'));
+  folders.push(folder);
+  const root = join(folder, 'documents');
+  await mkdir(root);
+  await writeFile(join(root, '.show.mp3.a1b2c3d4e5f6.part'), 'half');
+  await writeFile(join(root, 'show.mp3'), 'whole');
+  expect(await new NodeDocumentsDirectory(root).list()).toEqual(['show.mp3']);
 });

@@ -112,4 +112,39 @@ describe('a download and its record', () => {
     });
     expect(await locator.get(FileHelper).isFileExist(event.sound!)).toBe(true);
   });
+
+  it.each([
+    'files_key.box',
+    'files_key.box.lock',
+    'files_key.box.compacting',
+    '.show-12.mp3.a1b2c3d4e5f6.part',
+  ])(
+    'refuses a recording named %s, whether the address or the path names it, and keeps the store',
+    async (name) => {
+      await setFault(station.url, {
+        path: `/recordings/${name}`,
+        status: 200,
+        contentType: 'audio/mpeg',
+        body: 'overwrite',
+      });
+      const kept = broadcast('kept-5s.mp3');
+      expect(await downloadAndRecord(kept)).toBe('finished');
+      await expect.poll(() => locator.get(FilesService).files.value.length).toBe(1);
+
+      const overwriting = broadcast(name);
+      await expect(locator.get(FileHelper).getFileFromUrl(overwriting.sound!)).rejects.toThrow(
+        /Refused file name/,
+      );
+      const directly = locator.get(DownloadManager).download(overwriting.sound!, `${folder}/${name}`);
+      const outcome = await new Promise<unknown>((resolve) =>
+        directly.subscribe({ next: () => {}, error: resolve, complete: () => resolve('finished') }),
+      );
+      expect(String(outcome)).toMatch(/Refused file name/);
+
+      await store.closeAll();
+      const reopened = new FilesDataSourceImpl(new BoxStore());
+      await reopened.init();
+      expect((await reopened.fetchFiles()).map((r) => r.title)).toEqual([kept.title]);
+    },
+  );
 });

@@ -1,8 +1,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import CRC32 from 'crc-32';
 import { DateTime } from 'luxon';
+import { createServer } from 'vite';
 import { BoxStore, boxFileNames } from '../../core/datasources/box/box-store';
 import { crc32, crc32Of, wordsOf } from '../../core/datasources/box/crc32';
 import { scanFrames } from '../../core/datasources/box/frame-codec';
@@ -13,6 +15,8 @@ import { DownloadedEvent } from '../../core/models/downloaded-event/downloaded-e
 import { DownloadedEventAdapter } from '../../core/models/downloaded-event/downloaded-event-adapter';
 import { FileHelper } from '../../core/utils/file-helper';
 import { FileHelperImpl } from '../../core/utils/file-helper-impl';
+import { launchBrowser } from '../../e2e/support/browser';
+import { openBlankDevPage } from '../../e2e/support/dev-page';
 import { DocumentsDirectory } from '../../platform/documents-directory';
 import { NodeDocumentsDirectory } from '../../platform/node/node-documents-directory';
 import { MemoryDocumentsDirectory } from '../../test/fakes/memory-documents-directory';
@@ -171,4 +175,37 @@ const append1k: Figure = {
   },
 };
 
-export default [open10k, crcChoice, append1k];
+/**
+ * In Chromium: opening and reading the 10,000-record box in the Origin Private File System against
+ * reading the same records with `getAll` from IndexedDB, each side opening and closing its store.
+ * The page loads the measuring module from a dev server of the project.
+ */
+const openVsIndexedDb: Figure = {
+  name: 'box.open-10k-vs-indexeddb',
+  unit: 'x',
+  target: '<= 0.5',
+  async run() {
+    const dev = await createServer({
+      root: fileURLToPath(new URL('../../', import.meta.url)),
+      mode: 'development',
+      logLevel: 'warn',
+      server: { port: 0, host: 'localhost', strictPort: false },
+    });
+    await dev.listen();
+    const browser = await launchBrowser();
+    try {
+      const page = await browser.newPage();
+      await openBlankDevPage(page, dev.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '');
+      // A text, not a function: the page must not receive code compiled for Node.
+      const value = (await page.evaluate(
+        `window.importModule('/bench/pages/box-open-vs-indexeddb.ts').then((m) => m.boxOpenVsIndexedDb(${recordCount}, 15))`,
+      )) as number;
+      return { value, ok: value <= 0.5 };
+    } finally {
+      await browser.close();
+      await dev.close();
+    }
+  },
+};
+
+export default [open10k, openVsIndexedDb, crcChoice, append1k];

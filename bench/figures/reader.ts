@@ -1,4 +1,5 @@
 import { CalendarEvent } from '../../core/models/calendar-event';
+import { decodeJson } from '../../core/models/decode-json';
 import { GenericApiListResponse } from '../../core/models/generic-api-list-response';
 import { serializers } from '../../core/models/serializers';
 import { type Figure, ratioOf } from '../figure';
@@ -23,7 +24,9 @@ function archivePageText(count: number): string {
 }
 
 const text = archivePageText(1000);
-const decoded: unknown = JSON.parse(text);
+// Decoded as the HTTP service decodes answers, so the reader's look at the text for integers
+// written with a fraction or an exponent is measured with it.
+const decoded: unknown = decodeJson(text);
 
 const figure: Figure = {
   name: 'reader.archive-page',

@@ -1,6 +1,7 @@
 import { DateTime } from 'luxon';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DocumentsDirectory } from '../../platform/documents-directory';
+import { frameAround } from '../../test/box-frames';
 import { MemoryDocumentsDirectory } from '../../test/fakes/memory-documents-directory';
 import { locator } from '../locator';
 import { CalendarEvent } from '../models/calendar-event';
@@ -8,7 +9,6 @@ import type { DownloadedEvent } from '../models/downloaded-event/downloaded-even
 import { FileHelper } from '../utils/file-helper';
 import { FileHelperImpl } from '../utils/file-helper-impl';
 import { BoxLockedError, BoxStore, boxFileNames } from './box/box-store';
-import { crc32 } from './box/crc32';
 import { scanFrames } from './box/frame-codec';
 import { BinaryWriter } from './box/value-codec';
 import { FilesDataSourceImpl } from './files-data-source-impl';
@@ -135,6 +135,24 @@ describe('FilesDataSourceImpl', () => {
     expect(await dataSource.fetchFiles()).toHaveLength(1);
   });
 
+  it('opens past a stored record it cannot read, lists the others and records new downloads', async () => {
+    const first = startDataSource();
+    await first.init();
+    await first.cacheEvent(makeCalendarEvent('a'));
+    // A whole frame with a valid checksum, under key 1, whose record has a date but no title.
+    const body = new BinaryWriter();
+    body.writeBytes(Uint8Array.of(0, 1, 0, 0, 0, 33, 1, 2));
+    body.write(DateTime.local());
+    await documents.appendFile(boxFiles.data, frameAround(body.bytes()));
+    const dataSource = await restart();
+    await dataSource.cacheEvent(makeCalendarEvent('c'));
+    const records = await (await restart()).fetchFiles();
+    expect(records.map((r) => [r.key, r.title])).toEqual([
+      [0, 'Передача a'],
+      [2, 'Передача c'],
+    ]);
+  });
+
   it.each([
     {
       description: 'the box is held open by another start of the app',
@@ -143,17 +161,6 @@ describe('FilesDataSourceImpl', () => {
         await other.init();
       },
       error: BoxLockedError,
-    },
-    {
-      description: 'a stored record cannot be read',
-      prepare: async () => {
-        // A whole frame with a valid checksum, whose record has a date but no title.
-        const body = new BinaryWriter();
-        body.writeBytes(Uint8Array.of(0, 0, 0, 0, 0, 33, 1, 2));
-        body.write(DateTime.local());
-        documents.files.set(boxFiles.data, frameAround(body.bytes()));
-      },
-      error: Error,
     },
     {
       description: 'the documents directory cannot be determined',
@@ -175,14 +182,3 @@ describe('FilesDataSourceImpl', () => {
     await expect(dataSource.fetchFiles()).rejects.toThrow(/not open/);
   });
 });
-
-/** A frame around `keyAndValue`: the length field before it, the CRC-32 after it. */
-function frameAround(keyAndValue: Uint8Array): Uint8Array {
-  const length = keyAndValue.length + 8;
-  const frame = new Uint8Array(length);
-  const view = new DataView(frame.buffer);
-  view.setUint32(0, length, true);
-  frame.set(keyAndValue, 4);
-  view.setUint32(length - 4, crc32(frame, 0, length - 4), true);
-  return frame;
-}

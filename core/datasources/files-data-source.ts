@@ -5,8 +5,8 @@ import type { DownloadedEvent } from '../models/downloaded-event/downloaded-even
 export abstract class FilesDataSource {
   /**
    * Takes the documents directory from `FileHelper`, registers the record codec and opens the box
-   * unless it is open. Fails when the directory cannot be had or the box cannot be opened (a stored
-   * record that cannot be read, or the box held open by another tab or process).
+   * unless it is open. A stored record that cannot be read is left out, and logged. Fails when the
+   * directory cannot be had or the box cannot be opened (held open by another tab or process).
    */
   abstract init(): Promise<void>;
   /** All stored records, oldest (lowest key) first; fails with "No files found in cache" when there are none. */

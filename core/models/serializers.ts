@@ -3,6 +3,7 @@ import { AppInfo } from './app-info';
 import { AppSettings } from './app-settings';
 import { CalendarEvent } from './calendar-event';
 import { Contact } from './contact';
+import { decodeKeepingNumberForms, NonIntegerLiteral, needsNumberForms, sourceTextOf } from './decode-json';
 import { DeserializationError } from './deserialization-error';
 import type { GenericApiListResponse } from './generic-api-list-response';
 import type { GenericApiResponse } from './generic-api-response';
@@ -32,6 +33,7 @@ const quotedPrefix = 77;
 
 /** The JSON text of `json` for an error message; long texts become their first 77 characters and "...". */
 export function quoteJson(json: unknown): string {
+  if (json instanceof NonIntegerLiteral) return json.text;
   let text: string;
   try {
     text = JSON.stringify(json) ?? String(json);
@@ -43,6 +45,7 @@ export function quoteJson(json: unknown): string {
 
 function jsonKind(json: unknown): string {
   if (json === null) return 'null';
+  if (json instanceof NonIntegerLiteral) return 'a number written with a fraction or an exponent';
   if (Array.isArray(json)) return 'an array';
   if (typeof json === 'object') return 'an object';
   if (typeof json === 'number') return Number.isInteger(json) ? 'an integer' : 'a number with a fraction';
@@ -92,13 +95,19 @@ const readString: ValueReader = (json) => {
   throw wrongType(json, 'string', `expected a JSON string, got ${jsonKind(json)}`);
 };
 
+/** Integers read since the outermost read began; see `readAsWritten`. */
+let integersRead = 0;
+
 /*
- * The decoder has already turned "1.0" and "1e2" into the numbers 1 and 100, so a number is
- * accepted as an integer when it has no fractional part. Integers beyond 2^53 are refused: they
- * have lost digits on the way and the app cannot hold them exactly.
+ * "1.0" and "1e2" are refused: `readAsWritten` makes sure they reach here as `NonIntegerLiteral`s.
+ * Integers beyond 2^53 are refused too: they have lost digits on the way and the app cannot hold
+ * them exactly.
  */
 const readInt: ValueReader = (json) => {
-  if (typeof json === 'number' && Number.isSafeInteger(json)) return json;
+  if (typeof json === 'number' && Number.isSafeInteger(json)) {
+    integersRead++;
+    return json;
+  }
   if (typeof json === 'number' && Number.isInteger(json)) {
     throw wrongType(json, 'integer', 'the number is too large to be held exactly');
   }
@@ -107,6 +116,7 @@ const readInt: ValueReader = (json) => {
 
 const readDouble: ValueReader = (json) => {
   if (typeof json === 'number') return json;
+  if (json instanceof NonIntegerLiteral) return json.value;
   throw wrongType(json, 'number', `expected a JSON number, got ${jsonKind(json)}`);
 };
 
@@ -169,6 +179,40 @@ function listReader(elementReader: ValueReader, elementName: string): ValueReade
   };
 }
 
+/** The JSON keys under which reading `type` reads integers (or lists of them), at any depth. */
+function integerKeysOf(type: FieldType, element: RecordClass<BuiltRecord> | undefined): string[] {
+  const keys = new Set<string>();
+  const seen = new Set<RecordClass<BuiltRecord>>();
+  const visit = (fieldType: FieldType, key: string | undefined): void => {
+    if (fieldType.kind === 'int' && key !== undefined) keys.add(key);
+    else if (fieldType.kind === 'list') visit(fieldType.element, key);
+    else if (fieldType.kind === 'record') visitRecord(fieldType.recordType());
+    else if (fieldType.kind === 'element' && element !== undefined) visitRecord(element);
+  };
+  const visitRecord = (record: RecordClass<BuiltRecord>): void => {
+    if (seen.has(record)) return;
+    seen.add(record);
+    for (const field of record.descriptor.fields) visit(field.type, field.key);
+  };
+  visit(type, undefined);
+  return [...keys];
+}
+
+/**
+ * Reads `json` with `read`; when it came from `decodeJson` and integers were read, checks in its
+ * text that none of them was written with a fraction or an exponent, and if one may have been,
+ * reads it again from a decoding that keeps such numbers apart, so that they are refused. A page
+ * without such numbers costs one search of its text per integer key.
+ */
+function readAsWritten(read: ValueReader, integerKeys: readonly string[], json: unknown): unknown {
+  const text = sourceTextOf(json);
+  if (text === undefined) return read(json);
+  integersRead = 0;
+  const value = read(json);
+  if (integersRead === 0 || !needsNumberForms(text, integerKeys, integersRead)) return value;
+  return read(decodeKeepingNumberForms(text));
+}
+
 /** A record's reader, compiled once: JSON key to field index, and one value reader per field. */
 class RecordReader {
   private readonly fieldIndex = new Map<string, number>();
@@ -176,6 +220,8 @@ class RecordReader {
   private readonly descriptor: RecordDescriptor;
   private readonly label: string;
   readonly read: ValueReader;
+  /** The keys of the integers this record reads, at any depth; see `readAsWritten`. */
+  readonly integerKeys: readonly string[];
 
   constructor(
     private readonly type: RecordClass<BuiltRecord>,
@@ -195,10 +241,11 @@ class RecordReader {
     });
     // Bound once here, so reading a list of records allocates no closure per element.
     this.read = (json) => this.readRecord(json);
+    this.integerKeys = integerKeysOf({ kind: 'record', recordType: () => type }, element);
   }
 
   private readRecord(json: unknown): BuiltRecord {
-    if (json === null || typeof json !== 'object') {
+    if (json === null || typeof json !== 'object' || json instanceof NonIntegerLiteral) {
       throw wrongType(
         json,
         this.label,
@@ -331,7 +378,7 @@ export class DerivedSerializers<E> {
 
   /** Reads decoded JSON as the envelope; fails with `DeserializationError`. */
   read(json: unknown): E {
-    return this.reader.read(json) as E;
+    return readAsWritten(this.reader.read, this.reader.integerKeys, json) as E;
   }
 }
 
@@ -347,12 +394,13 @@ export class Serializers {
 
   /** Reads decoded JSON as `type` (not an envelope); fails with `DeserializationError`. */
   read<R extends BuiltRecord>(type: PlainRecordClass<R>, json: unknown): R {
-    return this.compiled.recordReader(type as unknown as RecordClass<BuiltRecord>).read(json) as R;
+    const reader = this.compiled.recordReader(type as unknown as RecordClass<BuiltRecord>);
+    return readAsWritten(reader.read, reader.integerKeys, json) as R;
   }
 
   /** Reads decoded JSON as a standard value type, e.g. `FieldTypes.int` or `FieldTypes.listOf(...)`. */
   readValue(type: FieldType, json: unknown): unknown {
-    return this.compiled.readerFor(type, undefined)(json);
+    return readAsWritten(this.compiled.readerFor(type, undefined), integerKeysOf(type, undefined), json);
   }
 
   /** A reader of `envelope` whose "data" is read as `element`, e.g. `derive(GenericApiListResponse, CalendarEvent)`. */

@@ -281,6 +281,45 @@ describe('the JSON endpoints', () => {
   });
 });
 
+describe('integers as the station writes them', () => {
+  const page = (meta: string, item = '{"id":"1","views":40}') => `{"data":[${item}],"meta":${meta}}`;
+  it.each([
+    { description: 'with an exponent', body: page('{"hasNextPage":true,"total":1e3}') },
+    { description: 'with a capital exponent and a sign', body: page('{"hasNextPage":true,"total":1E+3}') },
+    { description: 'with a zero fraction', body: page('{"hasNextPage":true,"total":312.0}') },
+    { description: 'with a fraction and an exponent', body: page('{"hasNextPage":true,"total":3.12e2}') },
+    { description: 'as minus zero with a fraction', body: page('{"hasNextPage":true,"total":-0.0}') },
+    { description: 'with spaces around the colon', body: page('{"hasNextPage":true,"total" : 1.0 }') },
+    { description: 'under a key spelled with escapes', body: page('{"hasNextPage":true,"tot\\u0061l":1.0}') },
+    {
+      description: 'after a text that looks like the same member',
+      body: page('{"hasNextPage":true,"total":1.0}', '{"id":"1","text":"\\"total\\":312"}'),
+    },
+  ])('refuses a page whose total is written $description', async ({ body }) => {
+    await setFault(url, { path: '/api/calendar', body, contentType: 'application/json' });
+    const error = await failureOf(repository().getCalendarEvents(1));
+    expect(error).toBeInstanceOf(RepositoryException);
+    expect(String(error)).toMatch(/"total" of ApiResponseMeta.*integer.*fraction or an exponent/s);
+  });
+
+  it.each([
+    { description: 'as a plain integer', body: page('{"hasNextPage":true,"total":312}'), total: 312 },
+    {
+      description: 'beside other members written with fractions and exponents',
+      body: page('{"hasNextPage":true,"total":312,"rating":4.0}', '{"id":"1","views":4e1,"total":2.0}'),
+      total: 312,
+    },
+    {
+      description: 'beside texts that hold such numbers',
+      body: page('{"total":312,"hasNextPage":true}', '{"id":"1","title":"Счёт: 1.0, 1e3","text":"[2.0]"}'),
+      total: 312,
+    },
+  ])('reads a page whose total is written $description', async ({ body, total }) => {
+    await setFault(url, { path: '/api/calendar', body, contentType: 'application/json' });
+    expect((await repository().getCalendarEvents(1)).meta?.total).toBe(total);
+  });
+});
+
 describe('the downloads store behind the repository', () => {
   const record = new DownloadedEvent({
     title: 'Утренний эфир',

@@ -70,9 +70,41 @@ describe('the file helper', () => {
     ['a backslash path', 'https://x/..\\..\\secret'],
     ['a control character', 'https://x/a\u0000.mp3'],
     ['a name too long for the file system', `https://x/${'a'.repeat(300)}.mp3`],
+    ["the downloads store's data file", 'https://kolvarfm.example/rec/files_key.box'],
+    ["the downloads store's lock file", 'https://kolvarfm.example/rec/files_key.box.lock'],
+    ["the downloads store's compaction file", 'https://kolvarfm.example/rec/files_key.box.compacting'],
+    ['the data file of another box', 'https://kolvarfm.example/rec/settings.box'],
+    ['a temporary file of a sink', 'https://x/.sink-0b6c54b2-6f0e-4a1e-9d3c-2f1f7e1c2a10.part'],
+    ['a temporary file of a download', 'https://x/.show-12.mp3.a1b2c3d4e5f6.part'],
+    ['spaces only', 'https://x/%20/../   '],
+    ['dots and spaces only', 'https://x/. . .'],
+    ['a reserved character', 'https://x/a:b.mp3'],
+    ['a quotation mark', 'https://x/"show".mp3'],
+    ['a pipe', 'https://x/a|b.mp3'],
+    ['a star', 'https://x/*.mp3'],
+    ['angle brackets', 'https://x/<show>.mp3'],
+    ['a right-to-left override', 'https://x/evil\u202egnp.mp3'],
+    ['a bidirectional isolate', 'https://x/\u2067show.mp3'],
+    ['a right-to-left mark', 'https://x/show\u200f.mp3'],
   ])('refuses to name a file after %s, and no such file exists', async (_, url) => {
     const helper = new FileHelperImpl();
     await expect(helper.getFileFromUrl(url)).rejects.toThrow(/Refused file name/);
     await expect(helper.isFileExist(url)).resolves.toBe(false);
+  });
+
+  it("says no file exists under the store's own names even while the store holds them", async () => {
+    await documents.appendFile('files_key.box', new Uint8Array([1]));
+    await expect(new FileHelperImpl().isFileExist('https://x/files_key.box')).resolves.toBe(false);
+  });
+
+  it.each([
+    ['the schedule files', 'https://kolvarfm.example/shedule/list.txt', 'list.txt'],
+    ['a query kept in the name', 'https://x/a.mp3?v=2&t=1', 'a.mp3?v=2&t=1'],
+    ['a query with a slash in it', 'https://x/play?file=/rec/a.mp3', 'a.mp3'],
+    ['a name that only ends in the extension', 'https://x/show.boxing.mp3', 'show.boxing.mp3'],
+    ['a hidden name that is no temporary file', 'https://x/.show.mp3', '.show.mp3'],
+    ['Cyrillic, encoded', 'https://x/%D0%AD%D1%84%D0%B8%D1%80.mp3', '%D0%AD%D1%84%D0%B8%D1%80.mp3'],
+  ])('names a file after %s', async (_, url, name) => {
+    await expect(new FileHelperImpl().getFileFromUrl(url)).resolves.toMatchObject({ name });
   });
 });

@@ -1,4 +1,4 @@
-import { assertSafeFileName, DocumentsDirectory } from '../../platform/documents-directory';
+import { assertFreeFileName, DocumentsDirectory } from '../../platform/documents-directory';
 import { locator } from '../locator';
 import { FileHelper, type LocalFile, lastPathSegment } from './file-helper';
 
@@ -17,25 +17,28 @@ export class FileHelperImpl extends FileHelper {
   }
 
   async isFileExist(path: string): Promise<boolean> {
-    // No file of an unsafe name can be in the directory, so the question has a plain answer.
+    // No download can have a name that is refused, so the question has a plain answer.
     const name = lastPathSegment(path);
-    if (!isSafeFileName(name)) return false;
+    if (!isFreeFileName(name)) return false;
     return this.documents.exists(name);
   }
 }
 
-function isSafeFileName(name: string): boolean {
+function isFreeFileName(name: string): boolean {
   try {
-    assertSafeFileName(name);
+    assertFreeFileName(name);
     return true;
   } catch {
     return false;
   }
 }
 
-/** The last path segment as a file name; a segment that could name anything but one file here is refused. */
+/**
+ * The last path segment as a file name; a segment that could name anything but one file of its own
+ * here (a path outside, the downloads store, a temporary file) is refused.
+ */
 function fileNameOf(address: string): string {
   const name = lastPathSegment(address);
-  assertSafeFileName(name);
+  assertFreeFileName(name);
   return name;
 }

@@ -15,7 +15,8 @@ export abstract class FileHelper {
   abstract getApplicationDocumentsDirectoryPath(): Promise<string>;
   /**
    * The file named after the last path segment of `url` (undecoded, query included); nothing is
-   * created. Fails with a clear error when that segment is not a safe single file name.
+   * created. Fails with a clear error when that segment is not a safe single file name or is the
+   * name of one of the app's own files (the downloads store's, a temporary file).
    */
   abstract getFileFromUrl(url: string): Promise<LocalFile>;
   /**

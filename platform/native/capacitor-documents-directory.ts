@@ -1,9 +1,11 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import {
+  assertFreeFileName,
   assertSafeFileName,
   assertSinkLength,
   DocumentsDirectory,
   type FileSink,
+  isTemporaryFileName,
   ProcessLocks,
   type ReleaseLock,
 } from '../documents-directory';
@@ -24,11 +26,7 @@ export class CapacitorDocumentsDirectory extends DocumentsDirectory {
 
   async exists(name: string): Promise<boolean> {
     assertSafeFileName(name);
-    try {
-      return (await Filesystem.stat({ path: name, directory: this.directory })).type === 'file';
-    } catch {
-      return false;
-    }
+    return this.isFile(name);
   }
 
   async size(name: string): Promise<number> {
@@ -38,18 +36,17 @@ export class CapacitorDocumentsDirectory extends DocumentsDirectory {
 
   async readFile(name: string): Promise<Uint8Array> {
     assertSafeFileName(name);
+    return this.read(name);
+  }
+
+  private async read(name: string): Promise<Uint8Array> {
     const { data } = await Filesystem.readFile({ path: name, directory: this.directory });
     return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
   }
 
   async writeFile(name: string, bytes: Uint8Array): Promise<void> {
     assertSafeFileName(name);
-    await Filesystem.writeFile({
-      path: name,
-      directory: this.directory,
-      data: toBase64(bytes),
-      recursive: true,
-    });
+    await this.write(name, bytes);
   }
 
   async appendFile(name: string, bytes: Uint8Array): Promise<void> {
@@ -59,43 +56,44 @@ export class CapacitorDocumentsDirectory extends DocumentsDirectory {
   }
 
   async truncate(name: string, length: number): Promise<void> {
-    // The plugin has no truncate: rewrite the kept prefix through a temporary file.
-    const bytes = await this.readFile(name);
+    assertSafeFileName(name);
+    await this.cut(name, length);
+  }
+
+  private async cut(name: string, length: number): Promise<void> {
+    // The plugin has no truncate: the kept part is written over the file in place. A rewrite through
+    // a temporary file would need a rename, which here deletes the file first: a crash between the
+    // two would leave no file at all, where this leaves at worst a shorter one.
+    const bytes = await this.read(name);
     const kept = new Uint8Array(length);
     kept.set(bytes.subarray(0, Math.min(length, bytes.length)));
-    const temporary = temporaryName();
-    await this.writeFile(temporary, kept);
-    await this.rename(temporary, name);
+    await this.write(name, kept);
   }
 
   async rename(from: string, to: string): Promise<void> {
     assertSafeFileName(from);
     assertSafeFileName(to);
-    if (!(await this.exists(from))) throw new Error(`No file "${from}" in the documents directory`);
-    // Not every platform replaces an existing target on rename.
-    if (from !== to && (await this.exists(to))) await this.delete(to);
-    await Filesystem.rename({ from, to, directory: this.directory, toDirectory: this.directory });
+    await this.move(from, to);
   }
 
   async delete(name: string): Promise<void> {
     assertSafeFileName(name);
-    if (!(await this.exists(name))) return;
-    await Filesystem.deleteFile({ path: name, directory: this.directory });
+    await this.remove(name);
   }
 
   async list(): Promise<string[]> {
     try {
       const { files } = await Filesystem.readdir({ path: '', directory: this.directory });
-      return files.filter((f) => f.type === 'file' && !f.name.startsWith(temporaryPrefix)).map((f) => f.name);
+      return files.filter((f) => f.type === 'file' && !isTemporaryFileName(f.name)).map((f) => f.name);
     } catch {
       return [];
     }
   }
 
   async createSink(name: string): Promise<FileSink> {
-    assertSafeFileName(name);
+    assertFreeFileName(name);
     const temporary = temporaryName();
-    await this.writeFile(temporary, new Uint8Array(0));
+    await this.write(temporary, new Uint8Array(0));
     let length = 0;
     // What the file will hold once the queued writes are done: a cut is checked against it at once,
     // so that a refused cut does not break the chain of writes.
@@ -125,7 +123,7 @@ export class CapacitorDocumentsDirectory extends DocumentsDirectory {
         }
         queued = to;
         writing = writing.then(async () => {
-          await this.truncate(temporary, to);
+          await this.cut(temporary, to);
           length = to;
         });
         return writing;
@@ -135,9 +133,9 @@ export class CapacitorDocumentsDirectory extends DocumentsDirectory {
         done = true;
         try {
           await writing;
-          await this.rename(temporary, name);
+          await this.move(temporary, name);
         } catch (error) {
-          await this.delete(temporary).catch(() => {});
+          await this.remove(temporary).catch(() => {});
           throw error;
         }
       },
@@ -145,13 +143,44 @@ export class CapacitorDocumentsDirectory extends DocumentsDirectory {
         if (done) return;
         done = true;
         await writing.catch(() => {});
-        await this.delete(temporary).catch(() => {});
+        await this.remove(temporary).catch(() => {});
       },
     };
   }
 
   tryLock(name: string): Promise<ReleaseLock | null> {
     return this.locks.tryLock(name);
+  }
+
+  // The steps below take names already checked, or the temporary names that no caller may use.
+
+  private async write(name: string, bytes: Uint8Array): Promise<void> {
+    await Filesystem.writeFile({
+      path: name,
+      directory: this.directory,
+      data: toBase64(bytes),
+      recursive: true,
+    });
+  }
+
+  private async isFile(name: string): Promise<boolean> {
+    try {
+      return (await Filesystem.stat({ path: name, directory: this.directory })).type === 'file';
+    } catch {
+      return false;
+    }
+  }
+
+  private async move(from: string, to: string): Promise<void> {
+    if (!(await this.isFile(from))) throw new Error(`No file "${from}" in the documents directory`);
+    // Not every platform replaces an existing target on rename.
+    if (from !== to && (await this.isFile(to))) await this.remove(to);
+    await Filesystem.rename({ from, to, directory: this.directory, toDirectory: this.directory });
+  }
+
+  private async remove(name: string): Promise<void> {
+    if (!(await this.isFile(name))) return;
+    await Filesystem.deleteFile({ path: name, directory: this.directory });
   }
 }
 

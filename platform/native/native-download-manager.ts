@@ -1,6 +1,6 @@
 import { FileTransfer, type ProgressStatus } from '@capacitor/file-transfer';
 import { Filesystem } from '@capacitor/filesystem';
-import { assertSafeFileName } from '../documents-directory';
+import { assertFreeFileName } from '../documents-directory';
 import {
   DownloadError,
   fileNameOfPath,
@@ -15,7 +15,7 @@ import {
 export class NativeDownloadManager extends QueuedDownloadManager {
   protected async transfer(url: string, path: string, reporter: TransferReporter): Promise<void> {
     const name = fileNameOfPath(path);
-    assertSafeFileName(name);
+    assertFreeFileName(name);
     const directory = path.slice(0, path.length - name.length).replace(/\/+$/, '');
     const temporary = `${directory}/.${name}.part`;
     let announced: number | undefined;

@@ -2,10 +2,12 @@ import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 import {
+  assertFreeFileName,
   assertSafeFileName,
   assertSinkLength,
   DocumentsDirectory,
   type FileSink,
+  isTemporaryFileName,
   type ReleaseLock,
 } from '../documents-directory';
 
@@ -70,7 +72,7 @@ export class NodeDocumentsDirectory extends DocumentsDirectory {
   async list(): Promise<string[]> {
     try {
       return (await fs.readdir(this.root, { withFileTypes: true }))
-        .filter((e) => e.isFile())
+        .filter((e) => e.isFile() && !isTemporaryFileName(e.name))
         .map((e) => e.name);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
@@ -79,6 +81,7 @@ export class NodeDocumentsDirectory extends DocumentsDirectory {
   }
 
   async createSink(name: string): Promise<FileSink> {
+    assertFreeFileName(name);
     await this.ensureRoot();
     const target = this.file(name);
     // 40 characters are at most 160 bytes, so the temporary name stays within the 255-byte limit.

@@ -1,8 +1,10 @@
 import {
+  assertFreeFileName,
   assertSafeFileName,
   assertSinkLength,
   DocumentsDirectory,
   type FileSink,
+  isTemporaryFileName,
   type ReleaseLock,
 } from '../documents-directory';
 
@@ -108,13 +110,13 @@ export class OpfsDocumentsDirectory extends DocumentsDirectory {
   async list(): Promise<string[]> {
     const names: string[] = [];
     for await (const [name, handle] of ((await this.directory()) as IterableDirectory).entries()) {
-      if (handle.kind === 'file' && !name.startsWith(temporaryPrefix)) names.push(name);
+      if (handle.kind === 'file' && !isTemporaryFileName(name)) names.push(name);
     }
     return names;
   }
 
   async createSink(name: string): Promise<FileSink> {
-    assertSafeFileName(name);
+    assertFreeFileName(name);
     const dir = await this.directory();
     const temporary = `${temporaryPrefix}${crypto.randomUUID()}.part`;
     const handle = (await dir.getFileHandle(temporary, { create: true })) as MovableHandle;

@@ -228,6 +228,34 @@ export const documentsDirectoryContract: readonly ContractCase[] = [
     },
   },
   {
+    name: "the downloads store's own names are refused for a sink with the same clear error, and work otherwise",
+    async run(dir) {
+      for (const name of ['files_key.box', 'files_key.box.lock', 'files_key.box.compacting', 'other.box']) {
+        const error = await rejects(dir.createSink(name), `createSink of ${name}`);
+        check(
+          /refused file name/i.test(error.message),
+          `createSink of ${name} names the refusal: ${error.message}`,
+        );
+      }
+      same(await sorted(dir), [], 'files after the refusals');
+      await dir.appendFile('files_key.box', text('frames'));
+      await dir.writeFile('files_key.box.compacting', text('copy'));
+      await dir.rename('files_key.box.compacting', 'files_key.box');
+      const release = await dir.tryLock('files_key.box.lock');
+      check(release !== null, 'the store takes its lock');
+      await release?.();
+      same(await read(dir, 'files_key.box'), 'copy', "the store's data file");
+    },
+  },
+  {
+    name: 'names a reader may find odd but every file system holds are accepted',
+    async run(dir) {
+      const names = ['a.mp3?v=2', '.hidden', 'show.part', '. a', 'a.', 'Эфир №12 (повтор).mp3', '%D0%B4.mp3'];
+      for (const name of names) await dir.writeFile(name, text(name));
+      same(await sorted(dir), [...names].sort(), 'listed names');
+    },
+  },
+  {
     name: 'unsafe names are refused by every operation with a clear error',
     async run(dir) {
       const unsafe = [
@@ -240,6 +268,22 @@ export const documentsDirectoryContract: readonly ContractCase[] = [
         'bell\u0007',
         'x'.repeat(256),
         'ж'.repeat(128),
+        ' ',
+        '...',
+        '. .',
+        'a<b.mp3',
+        'a>b.mp3',
+        'a:b.mp3',
+        'a"b.mp3',
+        'a|b.mp3',
+        'a*b.mp3',
+        'evil\u202egnp.mp3',
+        '\u2066show.mp3',
+        'show\u200f.mp3',
+        // Temporary files of the sinks and of the downloads.
+        '.sink-0b6c54b2-6f0e-4a1e-9d3c-2f1f7e1c2a10.part',
+        '.show-12.mp3.a1b2c3d4e5f6.part',
+        '.show-12.mp3.part',
       ];
       for (const name of unsafe) {
         const label = JSON.stringify(name.slice(0, 20));

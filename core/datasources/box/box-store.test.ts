@@ -1,10 +1,13 @@
 import { DateTime } from 'luxon';
 import { describe, expect, it } from 'vitest';
-import { MemoryDocumentsDirectory } from '../../../test/fakes/memory-documents-directory';
+import { frameAround } from '../../../test/box-frames';
+import { InjectedFault, MemoryDocumentsDirectory } from '../../../test/fakes/memory-documents-directory';
+import { LogLevel } from '../../logging/logger';
+import { MemoryLogOutput } from '../../logging/memory-log-output';
 import { DownloadedEvent } from '../../models/downloaded-event/downloaded-event';
 import { DownloadedEventAdapter } from '../../models/downloaded-event/downloaded-event-adapter';
 import { type Box, BoxClosedError, BoxStore, boxFileNames } from './box-store';
-import { scanFrames } from './frame-codec';
+import { encodeFrames, scanFrames } from './frame-codec';
 import { AdapterRegistry } from './value-codec';
 
 const files = boxFileNames('files_key');
@@ -184,6 +187,40 @@ describe('a box', () => {
     expect(reopened.values()).toEqual(['before', 'after']);
   });
 
+  it.each([
+    { description: 'nothing of the frame reached the file', written: 0 },
+    { description: 'part of the frame reached the file', written: 7 },
+  ])('gives the key of a failed add to the next record when $description', async ({ written }) => {
+    const directory = new MemoryDocumentsDirectory();
+    const box = await openOver(directory);
+    await box.add(record(0));
+    const append = directory.appendFile.bind(directory);
+    directory.appendFile = async (name, bytes) => {
+      directory.appendFile = append;
+      await append(name, bytes.subarray(0, written));
+      throw new Error('disk full');
+    };
+    await expect(box.add(record(1))).rejects.toThrow('disk full');
+    expect(box.nextKey).toBe(1);
+    expect(await box.add(record(2))).toBe(1);
+    await box.close();
+    expect(titlesByKey(await openOver(directory))).toEqual([
+      [0, 'Передача 0'],
+      [1, 'Передача 2'],
+    ]);
+  });
+
+  it('numbers records added at once in the order of the calls', async () => {
+    const box = await openOver(new MemoryDocumentsDirectory());
+    const keys = await Promise.all([box.add(record(0)), box.put(5, record(5)), box.add(record(6))]);
+    expect(keys).toEqual([0, undefined, 6]);
+    expect(titlesByKey(box)).toEqual([
+      [0, 'Передача 0'],
+      [5, 'Передача 5'],
+      [6, 'Передача 6'],
+    ]);
+  });
+
   it('fails every call once closed', async () => {
     const box = await openOver(new MemoryDocumentsDirectory());
     await box.close();
@@ -257,6 +294,215 @@ describe('crash consistency', () => {
       expect(after.length, `length after damage at ${at}`).toBe(hit.offset + framesOf(after).at(-1)!.length);
       expect(framesOf(after).at(-1)!.key).toBe(highest + 1);
     }
+  });
+});
+
+describe('a fault at every step of a write', () => {
+  /** A box as a scenario leaves it just before the write under test, and the keys it may end with. */
+  interface Scenario {
+    description: string;
+    prepare: () => Promise<{ directory: MemoryDocumentsDirectory; box?: Box<DownloadedEvent> }>;
+    /** The write under test; opening the box when `box` is absent. */
+    write: (box: Box<DownloadedEvent> | undefined, directory: MemoryDocumentsDirectory) => Promise<unknown>;
+    /** The keys held before the write and after it. */
+    before: number[];
+    after: number[];
+  }
+
+  const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
+
+  async function boxWith(count: number) {
+    const directory = new MemoryDocumentsDirectory();
+    const box = await openOver(directory);
+    await box.putAll(range(0, count).map((key) => [key, record(key)] as const));
+    return { directory, box };
+  }
+
+  const scenarios: Scenario[] = [
+    {
+      description: 'opening cuts a damaged end',
+      prepare: async () => {
+        const { directory, box } = await boxWith(10);
+        await box.close();
+        const whole = directory.files.get(files.data)!;
+        directory.files.set(files.data, Uint8Array.of(...whole, ...whole.subarray(0, 30)));
+        return { directory };
+      },
+      write: (_, directory) => openOver(directory),
+      before: range(0, 10),
+      after: range(0, 10),
+    },
+    {
+      description: 'an add cuts away what a failed append left',
+      prepare: async () => {
+        const { directory, box } = await boxWith(10);
+        directory.failAtStep(2);
+        await expect(box.add(record(10))).rejects.toThrow(InjectedFault);
+        return { directory, box };
+      },
+      write: (box) => box!.add(record(10)),
+      before: range(0, 10),
+      after: range(0, 11),
+    },
+    {
+      description: 'a delete starts a compaction',
+      prepare: async () => {
+        const { directory, box } = await boxWith(100);
+        await box.deleteAll(range(0, 60));
+        return { directory, box };
+      },
+      write: (box) => box!.delete(60),
+      before: range(60, 100),
+      after: range(61, 100),
+    },
+  ];
+
+  it.each(scenarios)(
+    'reopens to the records from before or after it, whichever step a crash falls at, when $description',
+    async ({ prepare, write, before, after }) => {
+      for (let step = 1; ; step++) {
+        const { directory, box } = await prepare();
+        directory.crashAtStep(step);
+        await write(box, directory).catch((error: unknown) => {
+          if (!(error instanceof InjectedFault)) throw error;
+        });
+        if (directory.faultPending) break;
+        const restarted = copyOf(directory);
+        const reopened = await openOver(restarted);
+        const keys = reopened.keys();
+        expect([before, after], `crash at step ${step}`).toContainEqual(keys);
+        expect(restarted.files.has(files.compaction), `crash at step ${step}`).toBe(false);
+        const added = await reopened.add(record(500));
+        await reopened.close();
+        expect((await openOver(restarted)).keys(), `crash at step ${step}`).toEqual([...keys, added]);
+      }
+    },
+  );
+
+  it.each(scenarios)(
+    'keeps on disk what it holds, whichever step fails once, when $description',
+    async ({ prepare, write }) => {
+      for (let step = 1; ; step++) {
+        const { directory, box: prepared } = await prepare();
+        directory.failAtStep(step);
+        const written = await write(prepared, directory).catch((error: unknown) => {
+          if (!(error instanceof InjectedFault)) throw error;
+        });
+        if (directory.faultPending) break;
+        const box = prepared ?? (written as Box<DownloadedEvent> | undefined) ?? (await openOver(directory));
+        // A write after the failed one either works or fails; either way the box must not hold
+        // what the file does not.
+        await box.add(record(600)).catch(() => {});
+        const held = box.keys();
+        await box.close();
+        expect((await openOver(copyOf(directory))).keys(), `failure at step ${step}`).toEqual(held);
+      }
+    },
+  );
+});
+
+describe('records that cannot be read', () => {
+  const intKey = (key: number) => [0, key & 0xff, (key >>> 8) & 0xff, (key >>> 16) & 0xff, key >>> 24];
+  const count = (n: number) => [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, n >>> 24];
+  /** Key and value bytes this app cannot read, each in a frame whose checksum is right. */
+  const kinds: Array<{ description: string; body: (key: number) => number[] }> = [
+    { description: 'an unknown value type', body: (key) => [...intKey(key), 99, 1, 2, 3] },
+    { description: 'a record with a field count of 0', body: (key) => [...intKey(key), 33, 0] },
+    {
+      description: 'a title whose length runs past the frame',
+      body: (key) => [...intKey(key), 33, 5, 0, 0, 1, 4, ...count(1000), 0x61, 0x62, 0x63],
+    },
+    {
+      description: 'a record of a type only a newer version of the app writes',
+      body: (key) => [...intKey(key), 32 + 7, 2, 1, 4, ...count(1), 0x61],
+    },
+    { description: 'an unknown key type', body: () => [2, 0x61, 4, ...count(1), 0x61] },
+    {
+      description: 'bytes left over after the record',
+      body: (key) => {
+        const frame = encodeFrames([{ key, value: record(key) }], registry());
+        return [...frame.subarray(4, frame.length - 4), 0];
+      },
+    },
+  ];
+  const cases = kinds.flatMap((kind) =>
+    [
+      ['the start', 0],
+      ['the middle', 13],
+      ['the end', 27],
+    ].map(([where, at]) => ({ ...kind, where, at: at as number })),
+  );
+
+  function registry() {
+    const adapters = new AdapterRegistry();
+    adapters.register(new DownloadedEventAdapter());
+    return adapters;
+  }
+
+  it.each(cases)(
+    'opens a box of 28 records with $description at $where to the 27 others, and accepts new records',
+    async ({ body, at }) => {
+      const frames = Array.from({ length: 28 }, (_, key) =>
+        key === at
+          ? frameAround(Uint8Array.from(body(key)))
+          : encodeFrames([{ key, value: record(key) }], registry()),
+      );
+      const file = Uint8Array.from(frames.flatMap((frame) => [...frame]));
+      const unreadableAt = frames.slice(0, at).reduce((n, frame) => n + frame.length, 0);
+      const unreadable = frames[at]!;
+      const directory = new MemoryDocumentsDirectory();
+      directory.files.set(files.data, file);
+      const log = new MemoryLogOutput();
+      const detach = log.attach();
+      try {
+        const box = await openOver(directory);
+        const others = Array.from({ length: 28 }, (_, key) => key).filter((key) => key !== at);
+        expect(titlesByKey(box)).toEqual(others.map((key) => [key, `Передача ${key}`]));
+        const warnings = log.entries.filter((e) => e.level === LogLevel.warning);
+        expect(warnings).toHaveLength(1);
+        expect(warnings[0]!.text).toMatch(/files_key.*1 record.*cannot be read/s);
+
+        const key = await box.add(record(100));
+        expect(box.get(key)!.title).toBe('Передача 100');
+        await box.close();
+        // The unreadable bytes stay where they were until a compaction drops them.
+        const kept = directory.files.get(files.data)!;
+        expect([...kept.subarray(0, file.length)]).toEqual([...file]);
+        expect([...kept.subarray(unreadableAt, unreadableAt + unreadable.length)]).toEqual([...unreadable]);
+
+        const reopened = await openOver(directory);
+        expect(reopened.keys()).toEqual([...others, key]);
+        await reopened.compact();
+        expect(directory.files.get(files.data)!.length).toBe(kept.length - unreadable.length);
+        await reopened.close();
+        expect(titlesByKey(await openOver(directory))).toEqual([
+          ...others.map((k) => [k, `Передача ${k}`]),
+          [key, 'Передача 100'],
+        ]);
+      } finally {
+        detach();
+      }
+    },
+  );
+
+  it('leaves out an earlier value of the key whose later frame cannot be read', async () => {
+    const directory = new MemoryDocumentsDirectory();
+    directory.files.set(
+      files.data,
+      Uint8Array.of(
+        ...encodeFrames(
+          [
+            { key: 0, value: record(0) },
+            { key: 1, value: record(1) },
+          ],
+          registry(),
+        ),
+        ...frameAround(Uint8Array.of(...intKey(1), 99)),
+      ),
+    );
+    const box = await openOver(directory);
+    expect(titlesByKey(box)).toEqual([[0, 'Передача 0']]);
+    expect(await box.add(record(2))).toBe(2);
   });
 });
 

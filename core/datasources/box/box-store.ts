@@ -1,12 +1,20 @@
-import type { DocumentsDirectory, ReleaseLock } from '../../../platform/documents-directory';
+import {
+  type DocumentsDirectory,
+  type ReleaseLock,
+  storeFileSuffixes,
+} from '../../../platform/documents-directory';
 import { getLogger } from '../../logging/logger';
 import { type BoxKey, BoxObject } from './box-object';
 import { assertValidKey, encodeFrames, type FrameInput, readFrames } from './frame-codec';
 import { AdapterRegistry, type TypeAdapter } from './value-codec';
 
-/** The file names of a box in the documents directory. */
+/** The file names of a box in the documents directory; no name from elsewhere may take them. */
 export function boxFileNames(name: string): { data: string; lock: string; compaction: string } {
-  return { data: `${name}.box`, lock: `${name}.box.lock`, compaction: `${name}.box.compacting` };
+  return {
+    data: `${name}${storeFileSuffixes.data}`,
+    lock: `${name}${storeFileSuffixes.lock}`,
+    compaction: `${name}${storeFileSuffixes.compaction}`,
+  };
 }
 
 /** When a box copies its live frames into a fresh file: after a write, given its counts. */
@@ -67,7 +75,8 @@ export class BoxStore {
 
   /**
    * Opens the box `name`, or hands back the box already open. Reads the data file, cuts it at the
-   * first damaged frame, and holds the box's lock until the box is closed.
+   * first damaged frame, leaves out whole frames it cannot read (a newer version's records), and
+   * holds the box's lock until the box is closed.
    */
   async openBox<T>(
     name: string,
@@ -122,8 +131,17 @@ export class Box<T> {
   private deletions = 0;
   /** Where the data file's readable frames end: the next frame goes here. */
   private fileLength = 0;
-  /** Set when an append failed part-way; the file is cut back to `fileLength` before the next write. */
-  private tailDirty = false;
+  /**
+   * Set when the data file may hold more than the frames the box knows (an append or a cut failed
+   * part-way); it is cut back to `fileLength` before the next write.
+   */
+  private unsettled = false;
+  /**
+   * Set when putting a replacement of the data file in place failed after the old file was
+   * deleted: every record then lies in the compaction file, which the next opening puts in place.
+   * A write before that would start a new data file beside it, and opening would keep only that.
+   */
+  private stranded = false;
   private writes: Promise<unknown> = Promise.resolve();
   private closing: Promise<void> | undefined;
 
@@ -162,34 +180,57 @@ export class Box<T> {
 
   private async load(): Promise<void> {
     const { data, compaction } = this.files;
-    const dataExists = await this.directory.exists(data);
-    // A compaction file is complete only once the data file is gone; otherwise it was cut short.
+    let dataExists = await this.directory.exists(data);
+    // A compaction file (of a compaction or a cut) is complete only once the data file is gone;
+    // otherwise it may have been cut short.
     if (await this.directory.exists(compaction)) {
-      if (dataExists) await this.directory.delete(compaction);
-      else await this.directory.rename(compaction, data);
+      if (dataExists) {
+        await this.directory.delete(compaction);
+      } else {
+        await this.directory.rename(compaction, data);
+        dataExists = true;
+      }
     }
-    if (!(await this.directory.exists(data))) return;
+    if (!dataExists) return;
 
-    let bytes: Uint8Array | undefined = await this.directory.readFile(data);
+    const bytes = await this.directory.readFile(data);
     const fileSize = bytes.length;
     const entries = this.entries;
     let highest = this.highestIntKey;
     let deletions = this.deletions;
-    const validLength = readFrames(bytes, this.adapters, (key, value, deleted, offset, length) => {
-      if (typeof key === 'number' && key > highest) highest = key;
-      if (deleted) {
+    let unreadable = 0;
+    let firstUnreadable = '';
+    const validLength = readFrames(
+      bytes,
+      this.adapters,
+      (key, value, deleted, offset, length) => {
+        if (typeof key === 'number' && key > highest) highest = key;
+        if (deleted) {
+          deletions++;
+          entries.delete(key);
+        } else {
+          const size = entries.size;
+          entries.set(key, { value: value as T, offset, length });
+          // The same size means the key was there: a replaced value counts as a deletion.
+          if (entries.size === size) deletions++;
+        }
+      },
+      (key, reason, offset) => {
+        // Left out, and its key with it: the frame replaced whatever the key held before. Its bytes
+        // count as a deletion, so a compaction drops them in time.
+        if (typeof key === 'number' && key > highest) highest = key;
+        if (key !== undefined) entries.delete(key);
         deletions++;
-        entries.delete(key);
-      } else {
-        const size = entries.size;
-        entries.set(key, { value: value as T, offset, length });
-        // The same size means the key was there: a replaced value counts as a deletion.
-        if (entries.size === size) deletions++;
-      }
-    });
-    bytes = undefined;
+        if (unreadable++ === 0) firstUnreadable = `at byte ${offset}: ${reason}`;
+      },
+    );
     this.highestIntKey = highest;
     this.deletions = deletions;
+    if (unreadable > 0) {
+      this.log.w(
+        `The box "${this.name}" holds ${unreadable} record(s) that cannot be read, left out until a compaction drops them; the first ${firstUnreadable}`,
+      );
+    }
 
     entries.forEach((entry, key) => {
       if (entry.value instanceof BoxObject) entry.value.attachToBox(this, key);
@@ -198,7 +239,13 @@ export class Box<T> {
     this.fileLength = validLength;
     if (validLength < fileSize) {
       this.log.w(`The box "${this.name}" was damaged at byte ${validLength} of ${fileSize}; cut there`);
-      await this.directory.truncate(data, validLength);
+      try {
+        await this.replaceData(bytes.subarray(0, validLength));
+      } catch (error) {
+        // The records read are all there is; the cut is tried again before the next write.
+        this.unsettled = true;
+        this.log.w(`Cutting the box "${this.name}" failed`, error);
+      }
     }
   }
 
@@ -235,7 +282,10 @@ export class Box<T> {
     return this.entries.get(key)?.value;
   }
 
-  /** The key the next `add` takes: one more than the highest integer key met since opening. */
+  /**
+   * The key the next `add` takes once the writes before it are done: one more than the highest
+   * integer key met since opening, in the file or in frames written since.
+   */
   get nextKey(): number {
     return this.highestIntKey + 1;
   }
@@ -253,18 +303,25 @@ export class Box<T> {
         throw new Error('The record is already stored under another key; store a new record instead');
       }
     }
-    const inputs: FrameInput[] = pairs.map(([key, value]) => ({ key, value }));
-    for (const [key] of pairs) this.meetKey(key);
-    return this.write(inputs);
+    return this.write(pairs.map(([key, value]) => ({ key, value })));
   }
 
-  /** Stores `value` under the next integer key and completes with that key. */
-  async add(value: T): Promise<number> {
+  /**
+   * Stores `value` under the next integer key and completes with that key. The key is taken when
+   * the frame is written, after the writes before it, so a failed write gives its key to the next.
+   */
+  add(value: T): Promise<number> {
     this.assertOpen();
-    const key = this.nextKey;
-    if (key > 0xffffffff) throw new Error(`The box "${this.name}" has no integer key left`);
-    await this.put(key, value);
-    return key;
+    if (value instanceof BoxObject && value.isInBox) {
+      throw new Error('The record is already stored under another key; store a new record instead');
+    }
+    return this.enqueue(async () => {
+      const key = this.nextKey;
+      if (key > 0xffffffff) throw new Error(`The box "${this.name}" has no integer key left`);
+      const inputs: FrameInput[] = [{ key, value }];
+      await this.append(inputs, encodeFrames(inputs, this.adapters));
+      return key;
+    });
   }
 
   delete(key: BoxKey): Promise<void> {
@@ -276,7 +333,6 @@ export class Box<T> {
     this.assertOpen();
     const present = [...new Set(keys)].filter((key) => this.entries.has(key));
     if (present.length === 0) return this.writes.then(() => undefined);
-    for (const key of present) this.meetKey(key);
     return this.write(present.map((key) => ({ key, deleted: true })));
   }
 
@@ -303,10 +359,6 @@ export class Box<T> {
     if (this.closing !== undefined) throw new BoxClosedError(this.name);
   }
 
-  private meetKey(key: BoxKey): void {
-    if (typeof key === 'number' && key > this.highestIntKey) this.highestIntKey = key;
-  }
-
   private enqueue<R>(task: () => Promise<R>): Promise<R> {
     const run = this.writes.then(task, task);
     this.writes = run.catch(() => {});
@@ -316,28 +368,35 @@ export class Box<T> {
   /** Encodes at once, so a value that cannot be stored fails before anything is written. */
   private write(inputs: FrameInput[]): Promise<void> {
     const bytes = encodeFrames(inputs, this.adapters);
-    return this.enqueue(async () => {
-      const { data } = this.files;
-      if (this.tailDirty) {
-        if (await this.directory.exists(data)) await this.directory.truncate(data, this.fileLength);
-        this.tailDirty = false;
+    return this.enqueue(() => this.append(inputs, bytes));
+  }
+
+  /** Appends the frames of `inputs`, encoded as `bytes`, and brings the keys in memory up to them. */
+  private async append(inputs: readonly FrameInput[], bytes: Uint8Array): Promise<void> {
+    this.assertNotStranded();
+    const { data } = this.files;
+    if (this.unsettled) {
+      if ((await this.directory.exists(data)) && (await this.directory.size(data)) > this.fileLength) {
+        await this.replaceData((await this.directory.readFile(data)).subarray(0, this.fileLength));
       }
+      this.unsettled = false;
+    }
+    try {
+      await this.directory.appendFile(data, bytes);
+    } catch (error) {
+      this.unsettled = true;
+      throw error;
+    }
+    this.apply(inputs, bytes);
+    if (this.compactionStrategy(this.entries.size, this.deletions)) {
       try {
-        await this.directory.appendFile(data, bytes);
+        await this.compactNow();
       } catch (error) {
-        this.tailDirty = true;
-        throw error;
+        // The data file is intact (or the box stranded, see `replaceData`); compaction is tried
+        // again after a later write.
+        this.log.w(`Compacting the box "${this.name}" failed`, error);
       }
-      this.apply(inputs, bytes);
-      if (this.compactionStrategy(this.entries.size, this.deletions)) {
-        try {
-          await this.compactNow();
-        } catch (error) {
-          // The data file is intact; compaction is tried again after a later write.
-          this.log.w(`Compacting the box "${this.name}" failed`, error);
-        }
-      }
-    });
+    }
   }
 
   /** Brings the keys in memory up to the frames just appended at `fileLength`. */
@@ -347,6 +406,8 @@ export class Box<T> {
     for (const input of inputs) {
       const length = view.getUint32(offset, true);
       const { key } = input;
+      // Only a written frame moves the next key on.
+      if (typeof key === 'number' && key > this.highestIntKey) this.highestIntKey = key;
       const existing = this.entries.get(key);
       if ('deleted' in input) {
         this.deletions++;
@@ -382,7 +443,8 @@ export class Box<T> {
   }
 
   private async compactNow(): Promise<void> {
-    const { data, compaction } = this.files;
+    this.assertNotStranded();
+    const { data } = this.files;
     const live = [...this.entries.entries()].sort((a, b) => a[1].offset - b[1].offset);
     let size = 0;
     for (const [, entry] of live) size += entry.length;
@@ -395,16 +457,39 @@ export class Box<T> {
       moved.push([key, { value: entry.value, offset, length: entry.length }]);
       offset += entry.length;
     }
-    try {
-      await this.directory.writeFile(compaction, out);
-      await this.directory.rename(compaction, data);
-    } catch (error) {
-      if (await this.directory.exists(data)) await this.directory.delete(compaction).catch(() => {});
-      throw error;
-    }
+    await this.replaceData(out);
     for (const [key, entry] of moved) this.entries.set(key, entry);
     this.fileLength = size;
     this.deletions = 0;
+  }
+
+  /**
+   * Replaces the data file with `bytes` (a compaction, or a cut) through the compaction file. No
+   * file system's truncate or rename is trusted to survive a crash: whichever step one falls at,
+   * opening finds the old file whole, or the compaction file whole without a data file, and takes it.
+   */
+  private async replaceData(bytes: Uint8Array): Promise<void> {
+    const { data, compaction } = this.files;
+    try {
+      await this.directory.writeFile(compaction, bytes);
+      await this.directory.rename(compaction, data);
+    } catch (error) {
+      // Only once the old file is known to be whole is the compaction file worthless.
+      if ((await this.directory.exists(data).catch(() => undefined)) === true) {
+        await this.directory.delete(compaction).catch(() => {});
+      } else if (bytes.length > 0) {
+        this.stranded = true;
+      }
+      throw error;
+    }
+  }
+
+  private assertNotStranded(): void {
+    if (this.stranded) {
+      throw new Error(
+        `The box "${this.name}" cannot be written until it is opened again: replacing its data file failed half-way`,
+      );
+    }
   }
 }
 

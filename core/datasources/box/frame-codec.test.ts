@@ -1,6 +1,7 @@
 import { DateTime } from 'luxon';
 import { describe, expect, it } from 'vitest';
 import fixture from '../../../test/fixtures/box-frames.json';
+import { seededRandom } from '../../../test/seeded-random';
 import { DownloadedEvent } from '../../models/downloaded-event/downloaded-event';
 import { DownloadedEventAdapter } from '../../models/downloaded-event/downloaded-event-adapter';
 import { crc32 } from './crc32';
@@ -188,6 +189,54 @@ describe('the downloaded broadcast record', () => {
     expect(read.id).toBeUndefined();
   });
 
+  it('gives back every field exactly as written, over 3,000 random records in one file', () => {
+    const next = seededRandom(12);
+    const pick = <T>(values: readonly T[]) => values[Math.floor(next() * values.length)]!;
+    // Characters of every UTF-8 length, the byte-order mark and its neighbours, NUL and the
+    // replacement character: texts a title or an address may hold.
+    const characters = [
+      'a', 'Z', '0', ' ', '/', '%', 'Ж', 'я', 'é', '\u07ff', '\u0800', '€', '東', '\ufeff', '\ufffe',
+      '\uffff', '\ufffd', '\u0000', '\u0301', '🎵', '𝄞', '\u{10ffff}',
+    ]; // biome-ignore format: a pool of characters
+    const text = () => {
+      const length = next() < 0.02 ? 1500 + Math.floor(next() * 1500) : Math.floor(next() * 24);
+      let s = '';
+      for (let i = 0; i < length; i++) s += pick(characters);
+      return s;
+    };
+    const maybe = <T>(make: () => T) => (next() < 0.7 ? make() : undefined);
+    const written = Array.from({ length: 3000 }, () => {
+      const millis = Math.trunc((next() - 0.5) * 2 * 8.64e15);
+      const local = DateTime.fromMillis(millis);
+      return new DownloadedEvent({
+        id: next() < 0.1 ? Math.trunc((next() - 0.5) * 2 ** 53) : undefined,
+        title: text(),
+        date: next() < 0.5 ? local : local.toUTC(),
+        sound: maybe(text),
+        image: maybe(text),
+      });
+    });
+    const bytes = encodeFrames(
+      written.map((value, key) => ({ key, value })),
+      registry(),
+    );
+    const scan = scanFrames(bytes, registry());
+    expect(scan.validLength).toBe(bytes.length);
+    const fields = (r: DownloadedEvent) => ({
+      id: r.id,
+      title: r.title,
+      millis: r.date.toMillis(),
+      utc: r.date.zone.isUniversal,
+      sound: r.sound,
+      image: r.image,
+    });
+    const changed = scan.frames.filter((frame, i) => {
+      const read = fields(frame.value as DownloadedEvent);
+      return JSON.stringify(read) !== JSON.stringify(fields(written[i]!));
+    });
+    expect(changed.map((frame) => frame.key)).toEqual([]);
+  });
+
   it('is coded by codec objects that are equal by record type and hash to the type id', () => {
     const a = new DownloadedEventAdapter();
     const b = new DownloadedEventAdapter();
@@ -248,7 +297,7 @@ describe('reading a damaged file', () => {
     expect(scanFrames(bytes)).toMatchObject({ validLength: firstLength, frames: [{ key: 0 }] });
   });
 
-  it('fails, rather than cutting, at a frame with a matching checksum but an unknown value type', () => {
+  it('lists apart, rather than cutting, a frame with a matching checksum but an unknown value type', () => {
     const writer = new BinaryWriter();
     writer.writeUint32(14);
     writer.writeByte(0);
@@ -256,6 +305,14 @@ describe('reading a damaged file', () => {
     writer.writeByte(99);
     const body = writer.bytes();
     const frame = Uint8Array.of(...body, ...new Uint8Array(new Uint32Array([crc32(body)]).buffer));
-    expect(() => scanFrames(frame)).toThrow(/frame at offset 0 cannot be read/);
+    const scan = scanFrames(Uint8Array.of(...frame, ...good));
+    expect(scan).toMatchObject({
+      validLength: frame.length + good.length,
+      unreadable: [{ key: 5, offset: 0, length: 14, reason: expect.stringMatching(/Unknown value type 99/) }],
+    });
+    expect(scan.frames.map((f) => [f.key, f.value, f.offset])).toEqual([
+      [0, 'zero', 14],
+      [1, 'one', 14 + firstLength],
+    ]);
   });
 });

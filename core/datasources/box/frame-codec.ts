@@ -77,11 +77,22 @@ export interface Frame {
   readonly length: number;
 }
 
+/** A frame whose checksum is right but whose key or value this app cannot read. */
+export interface UnreadableFrame {
+  /** Absent when the key itself cannot be read. */
+  readonly key?: BoxKey;
+  readonly reason: string;
+  readonly offset: number;
+  readonly length: number;
+}
+
 export interface FrameScan {
   /** The readable frames, in file order. */
   readonly frames: Frame[];
+  /** The whole frames that cannot be read, in file order; they are not damage and stay in the file. */
+  readonly unreadable: UnreadableFrame[];
   /**
-   * The end of the last readable frame: the file is cut here and appended from here. Equal to the
+   * The end of the last whole frame: the file is cut here and appended from here. Equal to the
    * file's length when nothing is damaged.
    */
   readonly validLength: number;
@@ -96,27 +107,46 @@ export type FrameVisitor = (
   length: number,
 ) => void;
 
+/** Receives one whole frame that cannot be read: its key when that can be read, and why. */
+export type UnreadableFrameVisitor = (
+  key: BoxKey | undefined,
+  reason: string,
+  offset: number,
+  length: number,
+) => void;
+
 /**
  * Reads frames from the start until fewer than 4 bytes remain, a length is below 8 or runs past
  * the end, or a checksum does not match. A frame whose checksum matches but whose key or value does
- * not read (bytes this app cannot have written) fails the whole scan: it is not damage to cut away.
+ * not read (a record of a newer version of the app, or bytes this app cannot have written) is no
+ * damage to cut away: it is listed apart and the reading goes on after it.
  */
 export function scanFrames(bytes: Uint8Array, adapters?: AdapterRegistry): FrameScan {
   const frames: Frame[] = [];
-  const validLength = readFrames(bytes, adapters, (key, value, deleted, offset, length) => {
-    frames.push(deleted ? { key, deleted, offset, length } : { key, value, deleted, offset, length });
-  });
-  return { frames, validLength };
+  const unreadable: UnreadableFrame[] = [];
+  const validLength = readFrames(
+    bytes,
+    adapters,
+    (key, value, deleted, offset, length) => {
+      frames.push(deleted ? { key, deleted, offset, length } : { key, value, deleted, offset, length });
+    },
+    (key, reason, offset, length) => {
+      unreadable.push(key === undefined ? { reason, offset, length } : { key, reason, offset, length });
+    },
+  );
+  return { frames, unreadable, validLength };
 }
 
 /**
- * `scanFrames` without a `Frame` per frame: hands each frame to `visit` in file order and returns
- * where the readable frames end. Opening a box reads its file this way.
+ * `scanFrames` without a `Frame` per frame: hands each frame to `visit` (or, when it cannot be read,
+ * to `skip`) in file order and returns where the whole frames end. Opening a box reads its file
+ * this way.
  */
 export function readFrames(
   bytes: Uint8Array,
   adapters: AdapterRegistry | undefined,
   visit: FrameVisitor,
+  skip: UnreadableFrameVisitor,
 ): number {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const words = wordsOf(bytes);
@@ -129,9 +159,10 @@ export function readFrames(
     const crcAt = offset + length - 4;
     if (crc32Of(bytes, offset, crcAt, words) !== view.getUint32(crcAt, true)) break;
     reader.seek(offset + 4, crcAt);
-    let key: BoxKey;
+    let key: BoxKey | undefined;
     let value: unknown;
-    let deleted: boolean;
+    let deleted = false;
+    let unreadable: string | undefined;
     try {
       key = readKey(reader);
       deleted = reader.remaining === 0;
@@ -142,10 +173,10 @@ export function readFrames(
         }
       }
     } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
-      throw new BoxFormatError(`The frame at offset ${offset} cannot be read: ${reason}`);
+      unreadable = error instanceof Error ? error.message : String(error);
     }
-    visit(key, value, deleted, offset, length);
+    if (unreadable === undefined) visit(key!, value, deleted, offset, length);
+    else skip(key, unreadable, offset, length);
     offset += length;
   }
   return offset;

@@ -1,12 +1,14 @@
 import { DateTime } from 'luxon';
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../../test/seeded-random';
 import { DownloadedEvent } from '../../models/downloaded-event/downloaded-event';
 import { DownloadedEventAdapter } from '../../models/downloaded-event/downloaded-event-adapter';
 import { decodeUtf8 } from './utf8-decoder';
 import { AdapterRegistry, BinaryReader, BinaryWriter } from './value-codec';
 
 const encoder = new TextEncoder();
-const reference = new TextDecoder();
+// A stored text comes back as written: a leading byte-order mark is kept.
+const reference = new TextDecoder('utf-8', { ignoreBOM: true });
 
 function bytesOf(...parts: Array<number | number[] | Uint8Array>): Uint8Array {
   return Uint8Array.from(parts.flatMap((part) => (typeof part === 'number' ? [part] : [...part])));
@@ -24,18 +26,6 @@ function embedded(text: Uint8Array): { buffer: Uint8Array; start: number; end: n
   const before = [0xe2, 0x82, 0xd0];
   const buffer = bytesOf(before, text, 0x80, 0xbf, 0xac);
   return { buffer, start: before.length, end: before.length + text.length };
-}
-
-/** A small seeded generator, so that a failing case can be found again. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 describe('decoding the texts of a box file', () => {
@@ -89,7 +79,7 @@ describe('decoding the texts of a box file', () => {
   });
 
   it('agrees with the standard decoder on random bytes, mostly ASCII and two-byte sequences', () => {
-    const next = random(7);
+    const next = seededRandom(7);
     const pick = (values: number[]) => values[Math.floor(next() * values.length)]!;
     for (let round = 0; round < 3000; round++) {
       const length = Math.floor(next() * 40);

@@ -1,6 +1,7 @@
 /**
  * Decodes the short UTF-8 texts of a box file; the result is always what `TextDecoder` (UTF-8,
- * replacement on malformed bytes, a leading byte-order mark dropped) gives for the same bytes.
+ * replacement on malformed bytes, a leading byte-order mark kept) gives for the same bytes. A text
+ * comes back as it was written, so a title that starts with U+FEFF keeps it.
  *
  * Opening a box decodes three texts per record. `TextDecoder` is quick for ASCII, but slow at
  * two-byte sequences (Cyrillic titles): a loop of ours that fills the code units, which a UTF-16
@@ -10,7 +11,7 @@
  * they are.
  */
 
-const utf8 = new TextDecoder();
+const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
 const utf16 = new TextDecoder('utf-16le', { ignoreBOM: true });
 
 /** Longer texts go to `TextDecoder`, whose cost per call is small beside theirs. */

@@ -2,6 +2,7 @@ import { DocumentsDirectory, type FileSink } from '../../../platform/documents-d
 import { HttpClient, HttpError, type HttpResponse } from '../../../platform/http-client';
 import { locator } from '../../locator';
 import { getLogger } from '../../logging/logger';
+import { decodeJson } from '../../models/decode-json';
 import { FileHelper, type LocalFile } from '../../utils/file-helper';
 import { isJsonContentType } from './content-type';
 import { HttpService } from './http-service';
@@ -48,7 +49,7 @@ export class HttpServiceImpl extends HttpService {
         const text = new TextDecoder('utf-8').decode(bytes);
         if (text === '' || !isJsonContentType(response.header('content-type'))) return text;
         try {
-          return JSON.parse(text) as unknown;
+          return decodeJson(text);
         } catch (error) {
           throw new HttpError(
             'badJson',
