@@ -1,18 +1,11 @@
-import { BoxStore } from '../../core/datasources/box/box-store';
+import type { BoxStore } from '../../core/datasources/box/box-store';
 import { FilesDataSource } from '../../core/datasources/files-data-source';
-import { FilesDataSourceImpl } from '../../core/datasources/files-data-source-impl';
 import { locator } from '../../core/locator';
 import { CalendarEvent } from '../../core/models/calendar-event';
-import { DataRepository } from '../../core/repositories/data-repository';
-import { DataRepositoryImpl } from '../../core/repositories/data-repository-impl';
 import type { FilesService } from '../../core/services/files/files-service';
-import { FilesServiceImpl } from '../../core/services/files/files-service-impl';
-import { HttpService } from '../../core/services/http/http-service';
-import { UrlFactory } from '../../core/services/url/url-factory';
 import { FileHelper } from '../../core/utils/file-helper';
-import { FileHelperImpl } from '../../core/utils/file-helper-impl';
-import { DocumentsDirectory } from '../../platform/documents-directory';
-import { DownloadManager, type DownloadRequest } from '../../platform/download-manager';
+import type { DocumentsDirectory } from '../../platform/documents-directory';
+import { type FilesServiceRun, startFilesService } from '../fakes/files-service-fixture';
 
 /**
  * Deleting a download with the real store, data source, repository and files service over a given
@@ -24,35 +17,20 @@ export interface DeletingDownloadsCase {
   run(dir: DocumentsDirectory): Promise<void>;
 }
 
-/** Starts without transfers: the recordings are written by the cases themselves. */
-class IdleDownloadManager extends DownloadManager {
-  async init(): Promise<void> {}
-  download(): DownloadRequest {
-    throw new Error('Nothing is downloaded in these cases');
-  }
-}
-
 /** One run of the app over `dir`: a fresh store and services, the stored records loaded. */
 class App {
-  private constructor(
-    readonly store: BoxStore,
-    readonly service: FilesService,
-  ) {}
+  private constructor(private readonly run: FilesServiceRun) {}
 
   static async start(dir: DocumentsDirectory): Promise<App> {
-    locator.reset();
-    const store = new BoxStore();
-    locator.registerSingleton(DocumentsDirectory, dir);
-    locator.registerLazySingleton(FileHelper, () => new FileHelperImpl());
-    locator.registerSingleton(HttpService, {} as HttpService);
-    locator.registerSingleton(UrlFactory, {} as UrlFactory);
-    locator.registerLazySingleton(FilesDataSource, () => new FilesDataSourceImpl(store));
-    locator.registerLazySingleton(DataRepository, () => new DataRepositoryImpl());
-    locator.registerSingleton(DownloadManager, new IdleDownloadManager());
-    await locator.get(FilesDataSource).init();
-    const service = new FilesServiceImpl();
-    await service.init();
-    return new App(store, service);
+    return new App(await startFilesService(dir));
+  }
+
+  get service(): FilesService {
+    return this.run.service;
+  }
+
+  get store(): BoxStore {
+    return this.run.store;
   }
 
   /** Writes the recording where a download puts it, then records it as the detail screen does. */
@@ -67,7 +45,7 @@ class App {
   }
 
   async stop(): Promise<void> {
-    await this.store.closeAll();
+    await this.run.stop();
     locator.reset();
   }
 }

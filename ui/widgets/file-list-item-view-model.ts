@@ -2,7 +2,6 @@ import { BottomSheetType } from '../../core/enums/bottom-sheet-type';
 import { locator } from '../../core/locator';
 import { getLogger } from '../../core/logging/logger';
 import type { DownloadedEvent } from '../../core/models/downloaded-event/downloaded-event';
-import { textOfError } from '../../core/repositories/repository-exception';
 import { FilesService } from '../../core/services/files/files-service';
 import { DateFormatters } from '../../core/utils/date-formatters';
 import { BottomSheetService, DialogService, SnackbarService } from '../framework/framework-services';
@@ -67,7 +66,8 @@ export class FileListItemViewModel extends ReactiveViewModel {
 
   override onFutureError(error: unknown): void {
     this.log.wtf(error);
-    const message = textOfError(error);
+    // The failure's own text form; a repository failure's is its message alone.
+    const message = String(error);
     this.snackbarService.showSnackbar({ title: errorTitle, ...(message === '' ? {} : { message }) });
   }
 }
