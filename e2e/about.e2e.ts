@@ -165,6 +165,28 @@ describe('the about tab', () => {
     expect(console.errors).toEqual([]);
   });
 
+  it('loads the contact fonts only with the about tab', async () => {
+    context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    const fonts: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('.woff2')) fonts.push(new URL(request.url()).pathname.split('/').pop()!);
+    });
+    await page.goto(appUrl);
+    await mainViewShown(page);
+    await openTab(page, 'Тохиролго');
+    await page.waitForLoadState('networkidle');
+    expect(fonts).toEqual([]);
+    await openTab(page, 'Маанад тухай');
+    await page.waitForSelector(contactButtons);
+    await page.evaluate(() => document.fonts.ready);
+    expect(fonts.map((name) => name.replace(/-[\w-]{8}\.woff2$/, '')).sort()).toEqual([
+      'fa-brands-400',
+      'fa-regular-400',
+      'fa-solid-900',
+    ]);
+  });
+
   it('sits the contacts and the share button at the bottom of the page when the text is short', async () => {
     const { page } = await open({ context: { viewport: { width: 390, height: 2400 } } });
     const shareBox = await page.locator(share).boundingBox();
