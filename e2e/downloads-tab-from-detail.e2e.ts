@@ -3,8 +3,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, newPhoneContext, recordConsole, screenshot, visiblePage } from './support/browser';
 import { eventually } from './support/dev-page';
-import { documentsFiles } from './support/downloads-seed';
-import { mainViewShown, openAlert, openSheet, openTab, selectedTab } from './support/main-view';
+import {
+  answerDeletion,
+  rowDividers as dividers,
+  documentsFiles,
+  fileRows as rows,
+  rowTitles as titles,
+} from './support/downloads-tab';
+import { mainViewShown, openSheet, openTab, selectedTab } from './support/main-view';
 
 /**
  * The downloads tab fed by the broadcast screen's download button: the whole road from an archive
@@ -20,12 +26,8 @@ const demo = JSON.parse(readFileSync(new URL('../station/demo/calendar.json', im
 const broadcast = (id: string) => demo.find((b) => b.id === id)!;
 const fileName = (id: string) => broadcast(id).sound!.split('/').pop()!;
 
-const rows = `${selectedTab} .downloads-view .file-list-item`;
-const dividers = `${selectedTab} .downloads-view .downloads-view__divider`;
 const detail = `${visiblePage}.calendar-event-view`;
 const downloadButton = `${detail} ion-button.calendar-event-view__download[aria-label="Скачать"]`;
-
-const titles = (page: Page) => page.locator(`${rows} .file-list-item__title`).allTextContents();
 
 describe('the downloads tab with downloads made on the broadcast screen', () => {
   let browser: Browser;
@@ -136,10 +138,7 @@ describe('the downloads tab with downloads made on the broadcast screen', () => 
       () => titles(page),
       (t) => t.length === 1,
     );
-    await page.locator(rows).first().locator('ion-button.file-list-item__delete').click();
-    const alert = page.locator(openAlert);
-    await alert.waitFor();
-    await alert.locator('button', { hasText: 'Усадхаха' }).click();
+    await answerDeletion(page, 0, 'Усадхаха');
     expect(
       await eventually(
         () => page.locator(rows).count(),

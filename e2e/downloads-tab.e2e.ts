@@ -2,18 +2,22 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playw
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, newPhoneContext, recordConsole, screenshot } from './support/browser';
 import { eventually, type PageWindow } from './support/dev-page';
-import { documentsFiles, type SeedRecord, seedDownloads } from './support/downloads-seed';
-import { mainViewShown, openAlert, openSheet, openTab, openToast, selectedTab } from './support/main-view';
+import {
+  answerDeletion,
+  rowDividers as dividers,
+  documentsFiles,
+  downloadsView as downloads,
+  fileRows as rows,
+  type SeedRecord,
+  seedDownloads,
+  rowTitles as titles,
+} from './support/downloads-tab';
+import { mainViewShown, openAlert, openSheet, openTab, openToast } from './support/main-view';
 
 const appUrl = inject('appUrl');
 const devUrl = inject('devUrl');
 const stationUrl = inject('stationUrl');
 
-const downloads = `${selectedTab} .downloads-view`;
-const rows = `${downloads} .file-list-item`;
-const dividers = `${downloads} .downloads-view__divider`;
-
-const titles = (page: Page) => page.locator(`${rows} .file-list-item__title`).allTextContents();
 const dates = (page: Page) => page.locator(`${rows} .file-list-item__subtitle`).allTextContents();
 
 const androidPhone =
@@ -174,9 +178,7 @@ describe('the downloads tab', () => {
     await page.waitForSelector(openAlert, { state: 'detached' });
     expect(await titles(page)).toEqual([morning.title, lounge.title]);
 
-    await deleteFirst();
-    await alert.waitFor();
-    await alert.locator('button', { hasText: 'Усадхаха' }).click();
+    await answerDeletion(page, 0, 'Усадхаха');
     expect(
       await eventually(
         () => titles(page),
@@ -239,10 +241,7 @@ describe('the downloads tab', () => {
         worker.postMessage('hold');
       });
     });
-    await page.locator(rows).first().locator('ion-button.file-list-item__delete').click();
-    const alert = page.locator(openAlert);
-    await alert.waitFor();
-    await alert.locator('button', { hasText: 'Усадхаха' }).click();
+    await answerDeletion(page, 0, 'Усадхаха');
     const toast = page.locator(openToast);
     await toast.waitFor();
     expect(await toast.evaluate((t) => (t as HTMLIonToastElement).header)).toBe('Ошибка');
@@ -261,9 +260,7 @@ describe('the downloads tab', () => {
         }),
     );
     await page.waitForSelector(openToast, { state: 'detached', timeout: 10_000 });
-    await page.locator(rows).first().locator('ion-button.file-list-item__delete').click();
-    await alert.waitFor();
-    await alert.locator('button', { hasText: 'Усадхаха' }).click();
+    await answerDeletion(page, 0, 'Усадхаха');
     expect(
       await eventually(
         () => titles(page),

@@ -5,6 +5,8 @@ import { filesBoxName } from '../../core/datasources/files-data-source-impl';
 import { DownloadedEvent } from '../../core/models/downloaded-event/downloaded-event';
 import { DownloadedEventAdapter } from '../../core/models/downloaded-event/downloaded-event-adapter';
 import { MemoryDocumentsDirectory } from '../../test/fakes/memory-documents-directory';
+import { eventually } from './dev-page';
+import { openAlert, selectedTab } from './main-view';
 
 /** A download record as the app keeps it; `made` is a local date-time text such as 2026-11-30T12:00. */
 export interface SeedRecord {
@@ -92,4 +94,31 @@ export async function documentsFiles(page: Page): Promise<string[]> {
     for await (const name of directory.keys()) names.push(name);
     return names.sort();
   }, documentsFolder);
+}
+
+/** The downloads tab when it is the selected tab, its rows and its dividers. */
+export const downloadsView = `${selectedTab} .downloads-view`;
+export const fileRows = `${downloadsView} .file-list-item`;
+export const rowDividers = `${downloadsView} .downloads-view__divider`;
+
+/** The titles of the rows, in list order. */
+export function rowTitles(page: Page): Promise<string[]> {
+  return page.locator(`${fileRows} .file-list-item__title`).allTextContents();
+}
+
+/** Taps a row's delete button, waits for the dialog, and answers it with one of its two buttons. */
+export async function answerDeletion(
+  page: Page,
+  index: number,
+  answer: 'Орхихо' | 'Усадхаха',
+): Promise<void> {
+  await page.locator(fileRows).nth(index).locator('ion-button.file-list-item__delete').click();
+  const alert = page.locator(openAlert);
+  await alert.waitFor();
+  await eventually(
+    () => alert.locator('button').count(),
+    (count) => count === 2,
+  );
+  await alert.locator('button', { hasText: answer }).click();
+  await page.waitForSelector(openAlert, { state: 'detached' });
 }
