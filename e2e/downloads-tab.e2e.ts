@@ -89,7 +89,13 @@ describe('the downloads tab', () => {
       Math.abs(text!.y + text!.height / 2 - (bar!.height + (content!.height - bar!.height) / 2)),
     ).toBeLessThan(2);
     await screenshot(page, 'downloads-empty-light');
+    await page.locator(`${downloads} ion-refresher`).evaluate((refresher) => {
+      refresher.addEventListener('ionRefresh', () => {
+        (window as unknown as { refreshed: boolean }).refreshed = true;
+      });
+    });
     await pullDown(page);
+    expect(await page.evaluate(() => (window as unknown as { refreshed?: boolean }).refreshed)).toBe(true);
     expect(await empty.textContent()).toBe('Татаһан жагсаалта хооһон');
     expect(await page.locator(rows).count()).toBe(0);
     await page.emulateMedia({ colorScheme: 'dark' });
