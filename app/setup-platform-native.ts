@@ -15,14 +15,18 @@ import { NativeDownloadManager } from '../platform/native/native-download-manage
 import { NativeOrientationLock } from '../platform/native/native-orientation-lock';
 import { NativePortRegistry } from '../platform/native/native-port-registry';
 import { NativePushClient } from '../platform/native/native-push-client';
+import { NativeShareSheet } from '../platform/native/native-share-sheet';
 import { NativeSystemBars } from '../platform/native/native-system-bars';
 import { NativeTaskScheduler } from '../platform/native/native-task-scheduler';
+import { NativeUrlOpener } from '../platform/native/native-url-opener';
 import { OrientationLock } from '../platform/orientation';
 import { PortRegistry } from '../platform/port-registry';
 import { Preferences } from '../platform/preferences';
 import { PushClient } from '../platform/push-client';
+import { ShareSheet } from '../platform/share-sheet';
 import { SystemBars } from '../platform/system-bars';
 import { TaskExecutor, TaskScheduler } from '../platform/task-scheduler';
+import { UrlOpener } from '../platform/url-opener';
 import { MediaQueryColorScheme } from '../platform/web/media-query-color-scheme';
 import { CapacitorPreferencesStore } from '../platform/web/web-preferences';
 
@@ -45,4 +49,6 @@ export function registerNativePlatform(build: BuildConfig, analytics: AnalyticsC
   locator.registerSingleton(ColorScheme, new MediaQueryColorScheme());
   locator.registerSingleton(SystemBars, new NativeSystemBars());
   locator.registerSingleton(OrientationLock, new NativeOrientationLock());
+  locator.registerSingleton(UrlOpener, new NativeUrlOpener());
+  locator.registerSingleton(ShareSheet, new NativeShareSheet());
 }

@@ -11,8 +11,10 @@ import { OrientationLock } from '../platform/orientation';
 import { PortRegistry } from '../platform/port-registry';
 import { Preferences } from '../platform/preferences';
 import { PushClient } from '../platform/push-client';
+import { ShareSheet } from '../platform/share-sheet';
 import { SystemBars } from '../platform/system-bars';
 import { TaskScheduler } from '../platform/task-scheduler';
+import { UrlOpener } from '../platform/url-opener';
 import { BuildAppPackageInfo } from '../platform/web/build-app-package-info';
 import { FetchHttpClient } from '../platform/web/fetch-http-client';
 import { InertPushClient } from '../platform/web/inert-push-client';
@@ -23,8 +25,10 @@ import { WebDownloadManager } from '../platform/web/web-download-manager';
 import { WebOrientationLock } from '../platform/web/web-orientation-lock';
 import { WebPortRegistry } from '../platform/web/web-port-registry';
 import { CapacitorPreferencesStore } from '../platform/web/web-preferences';
+import { WebShareSheet } from '../platform/web/web-share-sheet';
 import { WebSystemBars } from '../platform/web/web-system-bars';
 import { WebTaskScheduler } from '../platform/web/web-task-scheduler';
+import { WebUrlOpener } from '../platform/web/web-url-opener';
 
 /** The browser's platform implementations, registered before the services that use them. */
 export function registerWebPlatform(build: BuildConfig, analytics: AnalyticsClient): void {
@@ -52,4 +56,6 @@ export function registerWebPlatform(build: BuildConfig, analytics: AnalyticsClie
   locator.registerSingleton(ColorScheme, new MediaQueryColorScheme());
   locator.registerSingleton(SystemBars, new WebSystemBars());
   locator.registerSingleton(OrientationLock, new WebOrientationLock());
+  locator.registerSingleton(UrlOpener, new WebUrlOpener());
+  locator.registerSingleton(ShareSheet, new WebShareSheet());
 }

@@ -1,4 +1,4 @@
-import { IonAlert, IonModal, IonToast } from '@ionic/react';
+import { IonAlert, IonModal, IonToast, isPlatform } from '@ionic/react';
 import { Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import type { DialogEntry, OverlayEntry, OverlayStore, SheetEntry, SnackbarEntry } from './overlay-store';
 import './overlay-host.css';
@@ -46,6 +46,9 @@ function useShown<E extends OverlayEntry>(head: E | undefined): [E | undefined, 
   return [shown, () => setShown(undefined)];
 }
 
+/** The platform's own alert style: Android's on Android, iOS's everywhere else. */
+const platformAlertMode = isPlatform('android') ? 'md' : 'ios';
+
 function DialogSlot({ store, head }: { store: OverlayStore; head: DialogEntry | undefined }) {
   const [shown, dismissed] = useShown(head);
   const request = shown?.request;
@@ -53,14 +56,17 @@ function DialogSlot({ store, head }: { store: OverlayStore; head: DialogEntry | 
   const buttons = shown?.confirmation
     ? [{ text: request?.cancelTitle ?? 'Отмена', role: 'cancel' }, confirm]
     : [confirm];
-  return (
+  // An alert takes its style when it is first drawn, so each style has an element of its own.
+  const alert = (mode: 'ios' | 'md' | undefined, open: boolean) => (
     <IonAlert
+      key={mode ?? 'app'}
+      mode={mode}
       cssClass="app-dialog"
       header={request?.title}
       message={request?.description}
       buttons={buttons}
       backdropDismiss={false}
-      isOpen={shown !== undefined}
+      isOpen={shown !== undefined && open}
       onDidDismiss={(event) => {
         if (!shown) return;
         store.remove(shown.id);
@@ -68,6 +74,13 @@ function DialogSlot({ store, head }: { store: OverlayStore; head: DialogEntry | 
         shown.resolve({ confirmed: event.detail.role === 'confirm' });
       }}
     />
+  );
+  const platformStyle = shown?.platformStyle === true;
+  return (
+    <>
+      {alert(undefined, !platformStyle)}
+      {alert(platformAlertMode, platformStyle)}
+    </>
   );
 }
 

@@ -12,6 +12,8 @@ export interface DialogEntry {
   readonly request: DialogRequest;
   /** A confirmation has cancel and confirm buttons; an alert one button. */
   readonly confirmation: boolean;
+  /** Drawn in the platform's own alert style (Android's on Android, iOS's elsewhere), not the app's. */
+  readonly platformStyle?: boolean;
   readonly resolve: (response: DialogResponse) => void;
 }
 

@@ -156,6 +156,20 @@ describe('FilesServiceImpl', () => {
     expect(service.files.value).toEqual([record]);
   });
 
+  it('deletes the record when its recording cannot be removed, and only logs that the file stays', async () => {
+    const { service } = await startApp();
+    await documents.writeFile('show-1.mp3', new Uint8Array([1]));
+    await service.downloadEvent(makeCalendarEvent('1'));
+    documents.delete = async () => {
+      throw new Error('the file is in use');
+    };
+    await expect(service.deleteFile(service.files.value[0]!)).resolves.toBeUndefined();
+    expect(service.files.value).toEqual([]);
+    expect(await documents.exists('show-1.mp3')).toBe(true);
+    expect(log.has(LogLevel.warning, 'the file is in use')).toBe(true);
+    await expect(service.fetchFiles()).rejects.toThrow('No files found in cache');
+  });
+
   it('reads the stored records without changing its list', async () => {
     const { service } = await startApp();
     await locator.get(FilesDataSource).cacheEvent(makeCalendarEvent('stored elsewhere'));

@@ -1,3 +1,4 @@
+import { DocumentsDirectory } from '../../../platform/documents-directory';
 import { DownloadManager } from '../../../platform/download-manager';
 import { locator } from '../../locator';
 import { getLogger } from '../../logging/logger';
@@ -5,10 +6,13 @@ import type { CalendarEvent } from '../../models/calendar-event';
 import type { DownloadedEvent } from '../../models/downloaded-event/downloaded-event';
 import { ReactiveList } from '../../reactive/reactive-value';
 import { DataRepository } from '../../repositories/data-repository';
+import { FileHelper, lastPathSegment } from '../../utils/file-helper';
 import { FilesService } from './files-service';
 
 export class FilesServiceImpl extends FilesService {
   private readonly log = getLogger('FileServiceImpl');
+  private readonly fileHelper = locator.get(FileHelper);
+  private readonly documents = locator.get(DocumentsDirectory);
   readonly files = new ReactiveList<DownloadedEvent>();
   private readonly repository: DataRepository;
   private readonly downloadManager: DownloadManager;
@@ -44,9 +48,29 @@ export class FilesServiceImpl extends FilesService {
   async deleteFile(record: DownloadedEvent): Promise<void> {
     await this.repository.deleteFile(record);
     this.files.remove(record);
+    await this.deleteRecording(record);
   }
 
   fetchFiles(): Promise<DownloadedEvent[]> {
     return this.repository.fetchFiles();
+  }
+
+  /**
+   * Removes the recording of a deleted record, unless another listed record names the same file
+   * (the same broadcast downloaded twice). The record is gone by now, so a file that cannot be
+   * removed is only logged: it stays behind as an unlisted file, and the list is right.
+   */
+  private async deleteRecording(record: DownloadedEvent): Promise<void> {
+    const { sound } = record;
+    if (!sound) return;
+    try {
+      const { name } = await this.fileHelper.getFileFromUrl(sound);
+      const shared = this.files.value.some((other) => other.sound && lastPathSegment(other.sound) === name);
+      if (shared) return;
+      // Deleting a file that is already gone is not an error.
+      await this.documents.delete(name);
+    } catch (error) {
+      this.log.w(`Could not delete the recording of "${record.title}"`, error);
+    }
   }
 }

@@ -13,7 +13,11 @@ export abstract class FilesService extends ReactiveService {
   abstract readonly files: ReactiveList<DownloadedEvent>;
   /** Records a finished download of `event` and appends the record to `files`. Failures are logged. */
   abstract downloadEvent(event: CalendarEvent): Promise<void>;
-  /** Deletes `record` from the store, then from `files` (by identity); a store failure is thrown, the list kept. */
+  /**
+   * Deletes `record` from the store, then from `files` (by identity), then its recording file unless
+   * another listed record names the same file. A store failure is thrown and the list kept; a file
+   * already gone is no failure.
+   */
   abstract deleteFile(record: DownloadedEvent): Promise<void>;
   /** Reads all stored records; `files` is not changed. */
   abstract fetchFiles(): Promise<DownloadedEvent[]>;

@@ -15,7 +15,7 @@ function placeholder(tab: MainTab): () => Promise<{ default: ComponentType }> {
 export const tabScreens: Readonly<Record<MainTab, ComponentType>> = {
   [MainTab.radio]: lazy(() => import('../radio/radio-view')),
   [MainTab.archive]: lazy(placeholder(MainTab.archive)),
-  [MainTab.about]: lazy(placeholder(MainTab.about)),
-  [MainTab.downloads]: lazy(placeholder(MainTab.downloads)),
-  [MainTab.settings]: lazy(placeholder(MainTab.settings)),
+  [MainTab.about]: lazy(() => import('../about/about-view')),
+  [MainTab.downloads]: lazy(() => import('../downloads/downloads-view')),
+  [MainTab.settings]: lazy(() => import('../settings/settings-view')),
 };

@@ -1,0 +1,48 @@
+import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { Fragment } from 'react';
+import { useViewModel } from '../../framework/use-view-model';
+import { FileListItem } from '../../widgets/file-list-item';
+import { ScrollAwayAppBar } from '../../widgets/scroll-away-app-bar';
+import { DownloadsViewModel } from './downloads-view-model';
+import './downloads-view.css';
+
+const title = 'Татаһан аудио';
+const emptyText = 'Татаһан жагсаалта хооһон';
+
+/** The downloads tab: the saved broadcasts in list order, with a divider between two rows. */
+export function DownloadsView() {
+  const model = useViewModel(
+    () => new DownloadsViewModel(),
+    (m) => m.init(),
+  );
+  const files = model.data;
+  return (
+    <div className="ion-page downloads-view">
+      <IonContent>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(event) => void model.onRefresh().finally(() => event.detail.complete())}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="downloads-view__body">
+          <ScrollAwayAppBar title={title} />
+          {files.length === 0 ? (
+            <p className="downloads-view__empty">{emptyText}</p>
+          ) : (
+            <div className="downloads-view__list">
+              {files.map((record, index) => (
+                <Fragment key={record.key}>
+                  {index > 0 && <hr className="downloads-view__divider" />}
+                  <FileListItem record={record} />
+                </Fragment>
+              ))}
+            </div>
+          )}
+        </div>
+      </IonContent>
+    </div>
+  );
+}
+
+export default DownloadsView;
