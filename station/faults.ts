@@ -18,6 +18,10 @@ export interface Fault {
   readonly body?: string;
   /** How many matching requests the fault applies to; all of them when absent. */
   readonly times?: number;
+  /** Send the whole body without Content-Length (and so without ranges), as a server that does not know the length. */
+  readonly noContentLength?: boolean;
+  /** Answer a Range request with the whole body and no Accept-Ranges, as a server without range support. */
+  readonly ignoreRange?: boolean;
 }
 
 interface Armed {
@@ -35,6 +39,8 @@ const optional: Record<string, 'number' | 'boolean' | 'string'> = {
   stall: 'boolean',
   body: 'string',
   times: 'number',
+  noContentLength: 'boolean',
+  ignoreRange: 'boolean',
 };
 
 /** Checks a fault sent to the control API; the message says what is wrong. */

@@ -47,6 +47,8 @@ interface Reply {
   body: Buffer;
   /** The endless live stream in place of `body`. */
   live?: boolean;
+  /** Sent without Content-Length. */
+  unsized?: boolean;
 }
 
 const json = 'application/json; charset=utf-8';
@@ -140,6 +142,8 @@ function applyFault(answer: Reply, fault: Fault): Reply {
   }
   if (fault.status !== undefined) out.status = fault.status;
   if (fault.contentType !== undefined) out.headers['Content-Type'] = fault.contentType;
+  if (fault.noContentLength) out.unsized = true;
+  if (fault.ignoreRange || fault.noContentLength) delete out.headers['Accept-Ranges'];
   return out;
 }
 
@@ -159,6 +163,8 @@ class Station {
   private clipCache: Mp3Clip | undefined;
   private liveClip: Mp3Clip | undefined;
   private live: LiveStream | undefined;
+  /** Open live answers; a stalled one keeps its socket but gets no more audio. */
+  private readonly liveAnswers = new Map<ServerResponse, { stalled: boolean }>();
   private readonly recordings = new Map<string, Buffer>();
   url = '';
 
@@ -225,7 +231,9 @@ class Station {
     if (fault?.stall) return;
     let answer: Reply;
     try {
-      answer = await this.route(req, url);
+      // A server that does not know the length cannot serve ranges either.
+      const ranges = !(fault?.ignoreRange || fault?.noContentLength);
+      answer = await this.route(req, url, ranges ? req.headers.range : undefined);
     } catch (error) {
       answer = errorReply(
         500,
@@ -252,7 +260,7 @@ class Station {
 
   private send(req: IncomingMessage, res: ServerResponse, answer: Reply, cutAfterBytes?: number): void {
     const headers: Record<string, string> = { 'Cache-Control': 'no-store', ...answer.headers };
-    if (!answer.live) headers['Content-Length'] = String(answer.body.length);
+    if (!answer.live && !answer.unsized) headers['Content-Length'] = String(answer.body.length);
     res.writeHead(answer.status, headers);
     if (req.method === 'HEAD') {
       res.end();
@@ -276,9 +284,11 @@ class Station {
     if (res.destroyed) return;
     let left = cutAfterBytes ?? Number.POSITIVE_INFINITY;
     res.flushHeaders();
+    const state = { stalled: false };
+    this.liveAnswers.set(res, state);
     const leave = this.liveStream.join({
       write: (chunk) => {
-        if (res.destroyed || left <= 0) return;
+        if (res.destroyed || left <= 0 || state.stalled) return;
         if (res.writableLength > maxLiveBacklog) {
           res.destroy();
           return;
@@ -290,10 +300,26 @@ class Station {
         if (left <= 0) cutConnection(res);
       },
     });
-    res.on('close', leave);
+    res.on('close', () => {
+      this.liveAnswers.delete(res);
+      leave();
+    });
   }
 
-  private async route(req: IncomingMessage, url: URL): Promise<Reply> {
+  /** Cuts every live answer now, as a dropped network does; returns how many there were. */
+  private cutLive(): number {
+    const answers = [...this.liveAnswers.keys()];
+    for (const res of answers) cutConnection(res);
+    return answers.length;
+  }
+
+  /** Stops sending audio to every live answer while keeping its connection open. */
+  private stallLive(): number {
+    for (const state of this.liveAnswers.values()) state.stalled = true;
+    return this.liveAnswers.size;
+  }
+
+  private async route(req: IncomingMessage, url: URL, range: string | undefined): Promise<Reply> {
     const path = url.pathname;
     const isApi = path.startsWith('/api/');
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -327,7 +353,7 @@ class Station {
         };
     }
     const recording = /^\/recordings\/([^/]+)$/.exec(path);
-    if (recording) return this.recording(decodeName(recording[1] as string), req.headers.range);
+    if (recording) return this.recording(decodeName(recording[1] as string), range);
     const picture = /^\/images\/([^/]+)$/.exec(path);
     if (picture) return this.picture(decodeName(picture[1] as string));
     return errorReply(404, `Not found: ${path}`, isApi);
@@ -422,6 +448,10 @@ class Station {
           return jsonReply({ ok: true });
         case 'GET /__control/live':
           return jsonReply(this.liveStatus());
+        case 'POST /__control/live/cut':
+          return jsonReply({ connections: this.cutLive() });
+        case 'POST /__control/live/stall':
+          return jsonReply({ connections: this.stallLive() });
         default:
           return errorReply(404, `No control route ${route}`, true);
       }
@@ -443,6 +473,7 @@ class Station {
       'GET /recordings/NAME-SECONDSs.mp3, /recordings/long-20mb.mp3',
       'GET /images/NAME.svg, /images/NAME.png',
       'POST|DELETE /__control/faults, POST /__control/now, GET|DELETE /__control/requests, GET /__control/live',
+      'POST /__control/live/cut, POST /__control/live/stall',
       '',
     ].join('\n');
   }
