@@ -1,10 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import {
   assertSafeFileName,
   DocumentsDirectory,
   type FileSink,
+  type MediaFileUrl,
   type ReleaseLock,
 } from '../documents-directory';
 
@@ -125,6 +127,13 @@ export class NodeDocumentsDirectory extends DocumentsDirectory {
       released = true;
       await fs.rm(lockPath, { force: true });
     };
+  }
+
+  async mediaUrl(name: string): Promise<MediaFileUrl> {
+    const path = this.file(name);
+    if (!(await fs.stat(path)).isFile())
+      throw new Error(`"${name}" in the documents directory is not a file`);
+    return { url: pathToFileURL(path).href, release: () => {} };
   }
 }
 

@@ -2,6 +2,7 @@ import {
   assertSafeFileName,
   DocumentsDirectory,
   type FileSink,
+  type MediaFileUrl,
   type ReleaseLock,
 } from '../documents-directory';
 
@@ -166,6 +167,12 @@ export class OpfsDocumentsDirectory extends DocumentsDirectory {
         })
         .catch(reject);
     });
+  }
+
+  async mediaUrl(name: string): Promise<MediaFileUrl> {
+    // The File of an OPFS handle is backed by the file on disk: the object URL reads from there.
+    const url = URL.createObjectURL(await (await this.handle(name)).getFile());
+    return { url, release: () => URL.revokeObjectURL(url) };
   }
 }
 
