@@ -1,9 +1,10 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { pinNowPlaying, requests, resetStation } from '../station/control-client';
+import type { CalendarEvent } from '../core/models/calendar-event';
+import { pinNowPlaying, requests, resetStation, setFault } from '../station/control-client';
 import { launchBrowser, newPhoneContext, recordConsole } from './support/browser';
 import { eventually, openBlankDevPage, type PageWindow } from './support/dev-page';
-import { bootSoundService } from './support/sound-page';
+import { bootSoundService, type SoundPageWindow } from './support/sound-page';
 
 const devUrl = inject('devUrl');
 const stationUrl = inject('stationUrl');
@@ -35,6 +36,13 @@ beforeEach(async () => {
       original(action, handler);
     };
     (window as unknown as { mediaActions: Record<string, boolean> }).mediaActions = actions;
+    const positions: (MediaPositionState | null)[] = [];
+    const setPositionState = session.setPositionState.bind(session);
+    session.setPositionState = (state) => {
+      positions.push(state ?? null);
+      setPositionState(state);
+    };
+    (window as unknown as { mediaPositions: typeof positions }).mediaPositions = positions;
   });
 });
 
@@ -141,7 +149,7 @@ describe('the web audio player in Chromium', () => {
     expect(result.positionWithoutItem).toBe(0);
   });
 
-  it('plays a downloaded file from the documents directory through an object URL', async () => {
+  it('plays a downloaded file from the documents directory through an object URL of its own File', async () => {
     const result = await page.evaluate(async (origin) => {
       const load = (window as unknown as PageWindow).importModule;
       const { WebAudioPlayer } = await load<typeof import('../platform/web/web-audio-player')>(
@@ -155,13 +163,21 @@ describe('the web audio player in Chromium', () => {
       const documents = new OpfsDocumentsDirectory('audio-e2e');
       const bytes = new Uint8Array(await (await fetch(`${origin}/recordings/local-12s.mp3`)).arrayBuffer());
       await documents.writeFile('local-12s.mp3', bytes);
-      const player = new WebAudioPlayer('event', documents);
+      let wholeReads = 0;
+      const readFile = documents.readFile.bind(documents);
+      documents.readFile = (name) => {
+        wholeReads++;
+        return readFile(name);
+      };
+      const audio = new Audio();
+      const player = new WebAudioPlayer('event', documents, undefined, undefined, audio);
       const item = {
         kind: 'file' as const,
         path: `${await documents.path()}/local-12s.mp3`,
         metas: { title: 't', artist: 'a' },
       };
       await player.open(item, commonOpenOptions);
+      const address = audio.src;
       const duration = player.readyToPlay.value?.durationSeconds ?? 0;
       await player.playOrPause();
       await new Promise((resolve) => setTimeout(resolve, 1500));
@@ -172,8 +188,11 @@ describe('the web audio player in Chromium', () => {
         .catch((e: Error) => {
           refused = e.message;
         });
-      return { duration, position, refused, ready: player.readyToPlay.value };
+      return { duration, position, refused, ready: player.readyToPlay.value, address, wholeReads };
     }, stationUrl);
+    // The element reads the file's own disk-backed File through an object URL; nothing reads it whole.
+    expect(result.address).toMatch(/^blob:/);
+    expect(result.wholeReads).toBe(0);
     expect(Math.round(result.duration)).toBe(12);
     expect(result.position).toBeGreaterThan(0.3);
     expect(result.refused).toMatch(/names a directory/);
@@ -277,3 +296,162 @@ describe('the sound service in Chromium against the station', () => {
     expect(sound).toEqual({ playingBefore: true, radio: false, event: false, position: 0, duration: 20 });
   });
 });
+
+describe('the sound service in Chromium: the faults found in review', () => {
+  const broadcast = async (id: string, sound: string) =>
+    page.evaluate(
+      async ({ id, sound }) => {
+        const w = window as unknown as SoundPageWindow;
+        const { CalendarEvent } = await w.importModule<typeof import('../core/models/calendar-event')>(
+          '/core/models/calendar-event.ts',
+        );
+        (window as unknown as { events: Record<string, unknown> }).events ??= {};
+        (window as unknown as { events: Record<string, unknown> }).events[id] = CalendarEvent.build((b) => {
+          b.id = id;
+          b.title = `Эфир ${id}`;
+          b.sound = sound;
+        });
+      },
+      { id, sound },
+    );
+
+  it('settles a slow broadcast open that a downloaded record without its file stops, and loads the next broadcast', async () => {
+    await bootSoundService(page, stationUrl);
+    await setFault(stationUrl, { path: '/recordings/slow-20s.mp3', delayMs: 4000 });
+    await broadcast('1', `${stationUrl}/recordings/slow-20s.mp3`);
+    await broadcast('2', `${stationUrl}/recordings/next-12s.mp3`);
+    const result = await page.evaluate(async () => {
+      const w = window as unknown as SoundPageWindow & { events: Record<string, CalendarEvent> };
+      const { DownloadedEvent } = await w.importModule<
+        typeof import('../core/models/downloaded-event/downloaded-event')
+      >('/core/models/downloaded-event/downloaded-event.ts');
+      const { DateTime } = await w.importModule<typeof import('luxon')>('/node_modules/luxon/src/luxon.js');
+      let slowSettled = false;
+      void w.sound.setEvent(w.events['1'] as CalendarEvent).finally(() => {
+        slowSettled = true;
+      });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await w.sound.setFile(
+        new DownloadedEvent({
+          title: 'Нет файла',
+          date: DateTime.local(),
+          sound: 'https://x.example/gone.mp3',
+        }),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await w.sound.setEvent(w.events['2'] as CalendarEvent);
+      return { slowSettled, duration: w.sound.audioDuration };
+    });
+    expect(result).toEqual({ slowSettled: true, duration: 12 });
+  });
+
+  it('never reports the radio playing when its stream answers 404', async () => {
+    await setFault(stationUrl, { path: '/kolvarfm128.mp3', status: 404 });
+    await bootSoundService(page, stationUrl);
+    const result = await page.evaluate(async () => {
+      const w = window as unknown as SoundPageWindow;
+      const seen: boolean[] = [];
+      w.sound.isPlayingRadio.subscribe((playing) => seen.push(playing));
+      let unreachable = 0;
+      w.sound.onRadioUnreachable(() => unreachable++);
+      const failed = await w.sound.playRadio().then(
+        () => false,
+        () => true,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      return { failed, seen, playing: w.sound.isPlayingRadio.value, unreachable };
+    });
+    expect(result).toEqual({ failed: true, seen: [false], playing: false, unreachable: 1 });
+  });
+
+  it('reads a recording without Content-Length as 00:00:01 until its length is known, never NaN or Infinity, and seeks where asked', async () => {
+    await setFault(stationUrl, { path: '/recordings/unsized-600s.mp3', noContentLength: true });
+    await bootSoundService(page, stationUrl);
+    await broadcast('3', `${stationUrl}/recordings/unsized-600s.mp3`);
+    const result = await page.evaluate(async () => {
+      const w = window as unknown as SoundPageWindow & { events: Record<string, CalendarEvent> };
+      const { EventAudioControlsViewModel } = await w.importModule<
+        typeof import('../ui/widgets/event-audio-controls-view-model')
+      >('/ui/widgets/event-audio-controls-view-model.ts');
+      const model = new EventAudioControlsViewModel();
+      const texts: string[] = [];
+      const read = () => texts.push(`${model.positionStr} / ${model.durationStr}`);
+      await w.sound.setEvent(w.events['3'] as CalendarEvent);
+      read();
+      await w.sound.seekTo(12.7);
+      read();
+      await w.sound.forward();
+      read();
+      return { texts, duration: model.duration, position: model.position };
+    });
+    expect(result.texts).toEqual(['00:00:00 / 00:00:01', '00:00:12 / 00:00:01', '00:00:17 / 00:00:01']);
+    expect(result.texts.join()).not.toMatch(/NaN|Infinity/);
+    expect([result.duration, result.position]).toEqual([1, 17]);
+  });
+
+  it('stops the recording player for a downloaded record with an empty address, unloading the broadcast before it', async () => {
+    await bootSoundService(page, stationUrl);
+    await broadcast('4', `${stationUrl}/recordings/before-20s.mp3`);
+    const result = await page.evaluate(async () => {
+      const w = window as unknown as SoundPageWindow & { events: Record<string, CalendarEvent> };
+      const { DownloadedEvent } = await w.importModule<
+        typeof import('../core/models/downloaded-event/downloaded-event')
+      >('/core/models/downloaded-event/downloaded-event.ts');
+      const { DateTime } = await w.importModule<typeof import('luxon')>('/node_modules/luxon/src/luxon.js');
+      await w.sound.setEvent(w.events['4'] as CalendarEvent);
+      const before = w.sound.audioDuration;
+      const record = new DownloadedEvent({ title: 'Без адреса', date: DateTime.local(), sound: '' });
+      const error = await w.sound.setFile(record).then(
+        () => null,
+        (e: Error) => e.message,
+      );
+      return { before, error, after: w.sound.audioDuration };
+    });
+    expect(result).toEqual({ before: 20, error: null, after: 1 });
+  });
+});
+
+describe('the media session in Chromium', () => {
+  it('shows the progress of a recording, and none for the live stream', async () => {
+    await bootSoundService(page, stationUrl);
+    await broadcast5();
+    const positions = await page.evaluate(async () => {
+      const w = window as unknown as SoundPageWindow & {
+        events: Record<string, CalendarEvent>;
+        mediaPositions: (MediaPositionState | null)[];
+      };
+      await w.sound.setEvent(w.events['5'] as CalendarEvent);
+      await w.sound.playOrPauseEvent();
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+      await w.sound.playOrPauseEvent();
+      // The element reports the pause a moment after it was asked for.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const recording = [...w.mediaPositions];
+      w.mediaPositions.length = 0;
+      await w.sound.playRadio();
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      return { recording, live: [...w.mediaPositions] };
+    });
+    const last = positions.recording.at(-1);
+    expect(last).toMatchObject({ duration: expect.closeTo(20, 0), playbackRate: 1 });
+    expect(last?.position).toBeGreaterThan(0.5);
+    expect(positions.live.length).toBeGreaterThan(0);
+    expect(positions.live.every((p) => p === null)).toBe(true);
+  });
+});
+
+async function broadcast5(): Promise<void> {
+  await page.evaluate(async (origin) => {
+    const w = window as unknown as SoundPageWindow;
+    const { CalendarEvent } = await w.importModule<typeof import('../core/models/calendar-event')>(
+      '/core/models/calendar-event.ts',
+    );
+    (window as unknown as { events: Record<string, unknown> }).events = {
+      '5': CalendarEvent.build((b) => {
+        b.id = '5';
+        b.title = 'Эфир 5';
+        b.sound = `${origin}/recordings/progress-20s.mp3`;
+      }),
+    };
+  }, stationUrl);
+}

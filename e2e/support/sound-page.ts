@@ -1,7 +1,14 @@
 import type { Page } from 'playwright-core';
+import type { SoundService } from '../../core/services/sound/sound-service';
 import type { PageWindow } from './dev-page';
 
-/** Builds the sound service in the page over the real repository, HTTP client and players. */
+/** A page with the sound service built: `sound` is the service, for tests to call. */
+export type SoundPageWindow = PageWindow & { sound: SoundService };
+
+/**
+ * Builds the sound service in the page over the real repository, HTTP client, file helper and
+ * players, with the documents directory in the Origin Private File System.
+ */
 export async function bootSoundService(target: Page, stationUrl: string): Promise<void> {
   await target.evaluate(
     async ({ origin, stream }) => {
@@ -88,6 +95,7 @@ export async function bootSoundService(target: Page, stationUrl: string): Promis
       locator.registerSingleton(PortRegistry, new WebPortRegistry());
       locator.registerLazySingleton(SoundService, () => new SoundServiceImpl());
       await locator.get(SoundService).init();
+      (window as unknown as SoundPageWindow).sound = locator.get(SoundService);
     },
     { origin: stationUrl, stream: `${stationUrl}/kolvarfm128.mp3` },
   );

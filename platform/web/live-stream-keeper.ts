@@ -9,7 +9,10 @@ export interface LiveRecoveryPolicy {
   readonly offlineGiveUpMs: number;
   /** How long one connection may take until sound comes out. */
   readonly connectTimeoutMs: number;
-  /** No new audio for this long while at most `lowBufferSeconds` are left to play is a drop. */
+  /**
+   * No data from the network for this long while at most `lowBufferSeconds` are left to play is a
+   * drop. The element reports arriving data with a "progress" event about every 350 ms.
+   */
   readonly dataStallMs: number;
   readonly lowBufferSeconds: number;
   /** A position that has not moved for this long while it should play is a drop too. */
@@ -17,14 +20,14 @@ export interface LiveRecoveryPolicy {
 }
 
 export const defaultLiveRecovery: LiveRecoveryPolicy = Object.freeze({
-  firstDelayMs: 500,
+  firstDelayMs: 300,
   maxDelayMs: 4000,
   giveUpMs: 30_000,
   offlineGiveUpMs: 10 * 60_000,
   connectTimeoutMs: 10_000,
-  dataStallMs: 1000,
+  dataStallMs: 1200,
   lowBufferSeconds: 1,
-  stallMs: 4000,
+  stallMs: 2500,
 });
 
 /** The wait before reconnect number `attempt` (from 0): doubling, capped, with jitter. */
@@ -70,7 +73,6 @@ export class LiveStreamKeeper {
   private recoveringSince = 0;
   private offlineSince = 0;
   private offlineMs = 0;
-  private lastBufferedEnd = 0;
   private lastDataAt = 0;
   private lastPosition = 0;
   private lastMovedAt = 0;
@@ -80,6 +82,10 @@ export class LiveStreamKeeper {
     private readonly policy: LiveRecoveryPolicy,
     private readonly events: LiveStreamEvents,
   ) {
+    // The element's buffered ranges follow what it has parsed, not what arrived: that is "progress".
+    audio.addEventListener('progress', () => {
+      this.lastDataAt = performance.now();
+    });
     audio.addEventListener('error', () => this.dropped());
     audio.addEventListener('ended', () => this.dropped());
     // A pause that is not ours (another app took the audio, a system control) ends the wish to play.
@@ -173,7 +179,6 @@ export class LiveStreamKeeper {
       this.events.reconnecting(false);
     }
     this.phase = 'playing';
-    this.lastBufferedEnd = this.bufferedEnd();
     this.lastDataAt = now;
     this.lastPosition = this.audio.currentTime;
     this.lastMovedAt = now;
@@ -185,10 +190,6 @@ export class LiveStreamKeeper {
     const audio = this.audio;
     const now = performance.now();
     const end = this.bufferedEnd();
-    if (end > this.lastBufferedEnd) {
-      this.lastBufferedEnd = end;
-      this.lastDataAt = now;
-    }
     if (audio.currentTime > this.lastPosition) {
       this.lastPosition = audio.currentTime;
       this.lastMovedAt = now;

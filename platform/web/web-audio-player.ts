@@ -14,6 +14,13 @@ import { WebMediaSessionControls } from './web-media-session-controls';
 /** How long a recording may take to load before its open fails. */
 const openTimeoutMs = 30_000;
 
+/**
+ * How long the element may wait for data before that counts as silence. Chromium waits for a few
+ * milliseconds now and then while playing a stream; reporting each as a stop would flicker the
+ * play button and restart the now-playing polls.
+ */
+const waitingGraceMs = 500;
+
 /** The player each media session shows: the one that played last. */
 const sessionOwners = new WeakMap<MediaSessionControls, WebAudioPlayer>();
 
@@ -51,6 +58,7 @@ export class WebAudioPlayer extends AudioPlayer {
   private interruptOpen: (() => void) | undefined;
   private readonly lostListeners = new Set<() => void>();
   private readonly keeper: LiveStreamKeeper;
+  private waitingTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     readonly id: string,
@@ -74,9 +82,13 @@ export class WebAudioPlayer extends AudioPlayer {
     for (const stopped of ['pause', 'ended', 'error', 'abort', 'emptied']) {
       audio.addEventListener(stopped, () => this.soundFlows(false));
     }
-    // A seek waits for data too, but the listener asked for it: the recording still plays.
     audio.addEventListener('waiting', () => {
-      if (!audio.seeking) this.soundFlows(false);
+      // A seek waits for data too, but the listener asked for it: the recording still plays.
+      if (audio.seeking || this.waitingTimer !== undefined) return;
+      this.waitingTimer = setTimeout(() => {
+        this.waitingTimer = undefined;
+        if (!audio.seeking && audio.readyState < HTMLMediaElement.HAVE_FUTURE_DATA) this.soundFlows(false);
+      }, waitingGraceMs);
     });
     audio.addEventListener('timeupdate', () => {
       if (this.item !== undefined) this.currentPosition.value = audio.currentTime;
@@ -238,6 +250,8 @@ export class WebAudioPlayer extends AudioPlayer {
   }
 
   private soundFlows(flowing: boolean): void {
+    clearTimeout(this.waitingTimer);
+    this.waitingTimer = undefined;
     this.isPlaying.value = flowing && !this.audio.paused;
     if (this.isPlaying.value) this.takeMediaSession();
     this.publishPlaybackState();
