@@ -247,6 +247,18 @@ export const audioPlayerContract: readonly AudioPlayerCase[] = [
     },
   },
   {
+    name: 'a recording without Content-Length reports its length once the player has read it to the end',
+    async run(rig) {
+      const { player } = rig;
+      await rig.fault({ path: '/recordings/unsized-20s.mp3', noContentLength: true });
+      await player.open(recording(rig, '/recordings/unsized-20s.mp3'), commonOpenOptions);
+      // Seeking as far as it goes makes the player read to the end, where it learns the length.
+      await player.seek(1_000_000);
+      await until(() => duration(player), (d) => Math.abs((d ?? 0) - 20) < 0.5, 8000, 'the length becomes known');
+      check(!Number.isNaN(player.currentPosition.value), 'the position is a number');
+    },
+  },
+  {
     name: 'a recording whose server refuses ranges plays, and its position is where it really plays',
     async run(rig) {
       const { player } = rig;

@@ -123,6 +123,8 @@ export class FakeAudioPlayer extends AudioPlayer {
   private generation = 0;
   private interrupt: () => void = () => {};
   private seekableEnd = 0;
+  /** The length of an item served without one, which a seek to its end reveals, as in a browser. */
+  private hiddenDuration: number | undefined;
   private readonly lostListeners = new Set<() => void>();
   private ticker: ReturnType<typeof setInterval> | undefined;
   private liveSession = 0;
@@ -155,9 +157,9 @@ export class FakeAudioPlayer extends AudioPlayer {
         );
         if (!waited || generation !== this.generation) return;
         if (fault?.status !== undefined && fault.status >= 400) throw new Error(`HTTP ${fault.status}`);
-        durationSeconds = fault?.noContentLength
-          ? Number.POSITIVE_INFINITY
-          : secondsIn(item.path, this.nextDuration);
+        const length = secondsIn(item.path, this.nextDuration);
+        this.hiddenDuration = fault?.noContentLength ? length : undefined;
+        durationSeconds = fault?.noContentLength ? Number.POSITIVE_INFINITY : length;
         this.seekableEnd = fault?.ignoreRange ? 0 : durationSeconds;
       } else if (!(await this.interruptible(this.openGate ?? Promise.resolve()))) {
         return;
@@ -212,7 +214,16 @@ export class FakeAudioPlayer extends AudioPlayer {
 
   async seek(seconds: number): Promise<void> {
     this.calls.push(`seek ${seconds}`);
-    if (this.item === undefined) return;
+    const loaded = this.readyToPlay.value;
+    if (loaded === undefined) return;
+    if (this.hiddenDuration !== undefined && seconds >= this.hiddenDuration) {
+      // Read to the end: the length is known now, and a server without ranges allows no more seeking.
+      this.seekableEnd = 0;
+      this.currentPosition.emit(0);
+      this.readyToPlay.emit({ item: loaded.item, durationSeconds: this.hiddenDuration });
+      this.hiddenDuration = undefined;
+      return;
+    }
     this.currentPosition.emit(this.server === undefined ? seconds : clampSeek(seconds, this.seekableEnd));
   }
 
