@@ -128,6 +128,13 @@ export class LiveStreamKeeper {
     if (session === this.session) this.watchPlayback();
   }
 
+  /** Watches a stream that the element resumed by itself (the system ended an interruption). */
+  follow(url: string): void {
+    if (this.phase !== 'idle' || this.audio.paused) return;
+    this.url = url;
+    this.watchPlayback();
+  }
+
   /** Ends playing and recovery; the element is left to the caller. */
   stop(): void {
     this.end();
@@ -188,6 +195,11 @@ export class LiveStreamKeeper {
 
   private check(): void {
     const audio = this.audio;
+    // Paused without us: nothing to bring back (the pause event may not have come yet).
+    if (audio.paused && !audio.ended) {
+      this.stop();
+      return;
+    }
     const now = performance.now();
     const end = this.bufferedEnd();
     if (audio.currentTime > this.lastPosition) {

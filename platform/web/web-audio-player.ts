@@ -78,7 +78,10 @@ export class WebAudioPlayer extends AudioPlayer {
       },
     });
     // "play" only asks; sound comes out from "playing" on, until anything stops it.
-    audio.addEventListener('playing', () => this.soundFlows(true));
+    audio.addEventListener('playing', () => {
+      if (this.item?.kind === 'liveStream') this.keeper.follow(this.item.path);
+      this.soundFlows(true);
+    });
     for (const stopped of ['pause', 'ended', 'error', 'abort', 'emptied']) {
       audio.addEventListener(stopped, () => this.soundFlows(false));
     }
