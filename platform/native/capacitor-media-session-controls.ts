@@ -6,17 +6,27 @@ import {
   MediaSessionControls,
   type MediaSessionMetadata,
 } from '../media-session-controls';
+import { toBase64 } from './capacitor-documents-directory';
+
+/** The plugin's event for a control pressed on iOS, where `setActionHandler` takes no callback. */
+interface ActionEvents {
+  addListener(event: 'actionHandler', listener: (data: { action: string }) => void): Promise<unknown>;
+}
 
 /**
  * The shells' media session through `@capgo/capacitor-media-session`. On Android the plugin keeps
  * a media-playback foreground service with the notification while the state is "playing" or
  * "paused" (which keeps the WebView, and so the player, running in the background) and ends it on
- * "none"; on iOS it hands the calls to the WebView's own Media Session API.
+ * "none"; on iOS it fills the Now Playing centre and the remote commands.
  */
 export class CapacitorMediaSessionControls extends MediaSessionControls {
   // The plugin's calls cross the bridge one by one; a chain keeps them in the order they were made.
   private queue: Promise<unknown> = Promise.resolve();
   private readonly assetData = new Map<string, Promise<string>>();
+  private readonly handlers = new Map<string, () => void>();
+  /** Actions registered with the plugin: iOS adds a command target per call, so each goes once. */
+  private readonly registered = new Set<string>();
+  private listening = false;
 
   setMetadata({ title, artist, album, image }: MediaSessionMetadata): void {
     this.enqueue(async () => {
@@ -35,7 +45,24 @@ export class CapacitorMediaSessionControls extends MediaSessionControls {
   }
 
   setActionHandler(action: MediaSessionAction, handler: (() => void) | null): void {
-    this.enqueue(() => MediaSession.setActionHandler({ action }, handler === null ? null : () => handler()));
+    // A control is offered only once it has a handler: registering "null" would enable it on iOS.
+    if (handler === null) {
+      this.handlers.delete(action);
+      return;
+    }
+    this.handlers.set(action, handler);
+    if (!this.listening) {
+      this.listening = true;
+      this.enqueue(() =>
+        (MediaSession as unknown as ActionEvents).addListener('actionHandler', ({ action }) =>
+          this.pressed(action),
+        ),
+      );
+    }
+    if (this.registered.has(action)) return;
+    this.registered.add(action);
+    // Android answers through the callback, iOS through the "actionHandler" event.
+    this.enqueue(() => MediaSession.setActionHandler({ action }, () => this.pressed(action)));
   }
 
   setPositionState(state: MediaPositionState | undefined): void {
@@ -54,6 +81,10 @@ export class CapacitorMediaSessionControls extends MediaSessionControls {
     );
   }
 
+  private pressed(action: string): void {
+    this.handlers.get(action)?.();
+  }
+
   private enqueue(call: () => Promise<unknown>): void {
     // A failed update must not hold up the ones after it, nor playback.
     this.queue = this.queue.then(call).catch(() => {});
@@ -67,25 +98,15 @@ export class CapacitorMediaSessionControls extends MediaSessionControls {
     if (image.kind === 'network') return Promise.resolve(image.path);
     let data = this.assetData.get(image.path);
     if (data === undefined) {
-      data = fetch(new URL(image.path, document.baseURI))
-        .then((response) => {
-          if (!response.ok) throw new Error(`The picture ${image.path} answered ${response.status}`);
-          return response.blob();
-        })
-        .then(dataUrlOf);
+      data = fetch(new URL(image.path, document.baseURI)).then(async (response) => {
+        if (!response.ok) throw new Error(`The picture ${image.path} answered ${response.status}`);
+        const type = response.headers.get('content-type') ?? 'image/png';
+        return `data:${type};base64,${toBase64(new Uint8Array(await response.arrayBuffer()))}`;
+      });
       // A failed load is tried again next time rather than remembered.
       data.catch(() => this.assetData.delete(image.path));
       this.assetData.set(image.path, data);
     }
     return data.catch(() => undefined);
   }
-}
-
-function dataUrlOf(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error ?? new Error('The picture could not be read'));
-    reader.readAsDataURL(blob);
-  });
 }

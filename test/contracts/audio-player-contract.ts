@@ -254,7 +254,12 @@ export const audioPlayerContract: readonly AudioPlayerCase[] = [
       await player.open(recording(rig, '/recordings/unsized-20s.mp3'), commonOpenOptions);
       // Seeking as far as it goes makes the player read to the end, where it learns the length.
       await player.seek(1_000_000);
-      await until(() => duration(player), (d) => Math.abs((d ?? 0) - 20) < 0.5, 8000, 'the length becomes known');
+      await until(
+        () => duration(player),
+        (d) => Math.abs((d ?? 0) - 20) < 0.5,
+        8000,
+        'the length becomes known',
+      );
       check(!Number.isNaN(player.currentPosition.value), 'the position is a number');
     },
   },
