@@ -1,6 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import type { CalendarEvent } from '../core/models/calendar-event';
 import { pinNowPlaying, requests, resetStation, setFault } from '../station/control-client';
 import { launchBrowser, newPhoneContext, recordConsole } from './support/browser';
 import { eventually, openBlankDevPage, type PageWindow } from './support/dev-page';
@@ -298,50 +297,21 @@ describe('the sound service in Chromium against the station', () => {
 });
 
 describe('the sound service in Chromium: the faults found in review', () => {
-  const broadcast = async (id: string, sound: string) =>
-    page.evaluate(
-      async ({ id, sound }) => {
-        const w = window as unknown as SoundPageWindow;
-        const { CalendarEvent } = await w.importModule<typeof import('../core/models/calendar-event')>(
-          '/core/models/calendar-event.ts',
-        );
-        (window as unknown as { events: Record<string, unknown> }).events ??= {};
-        (window as unknown as { events: Record<string, unknown> }).events[id] = CalendarEvent.build((b) => {
-          b.id = id;
-          b.title = `Эфир ${id}`;
-          b.sound = sound;
-        });
-      },
-      { id, sound },
-    );
-
   it('settles a slow broadcast open that a downloaded record without its file stops, and loads the next broadcast', async () => {
     await bootSoundService(page, stationUrl);
     await setFault(stationUrl, { path: '/recordings/slow-20s.mp3', delayMs: 4000 });
-    await broadcast('1', `${stationUrl}/recordings/slow-20s.mp3`);
-    await broadcast('2', `${stationUrl}/recordings/next-12s.mp3`);
-    const result = await page.evaluate(async () => {
-      const w = window as unknown as SoundPageWindow & { events: Record<string, CalendarEvent> };
-      const { DownloadedEvent } = await w.importModule<
-        typeof import('../core/models/downloaded-event/downloaded-event')
-      >('/core/models/downloaded-event/downloaded-event.ts');
-      const { DateTime } = await w.importModule<typeof import('luxon')>('/node_modules/luxon/src/luxon.js');
+    const result = await page.evaluate(async (origin) => {
+      const w = window as unknown as SoundPageWindow;
       let slowSettled = false;
-      void w.sound.setEvent(w.events['1'] as CalendarEvent).finally(() => {
+      void w.sound.setEvent(w.broadcast('1', `${origin}/recordings/slow-20s.mp3`)).finally(() => {
         slowSettled = true;
       });
       await new Promise((resolve) => setTimeout(resolve, 300));
-      await w.sound.setFile(
-        new DownloadedEvent({
-          title: 'Нет файла',
-          date: DateTime.local(),
-          sound: 'https://x.example/gone.mp3',
-        }),
-      );
+      await w.sound.setFile(w.download('Нет файла', 'https://x.example/gone.mp3'));
       await new Promise((resolve) => setTimeout(resolve, 300));
-      await w.sound.setEvent(w.events['2'] as CalendarEvent);
+      await w.sound.setEvent(w.broadcast('2', `${origin}/recordings/next-12s.mp3`));
       return { slowSettled, duration: w.sound.audioDuration };
-    });
+    }, stationUrl);
     expect(result).toEqual({ slowSettled: true, duration: 12 });
   });
 
@@ -367,23 +337,22 @@ describe('the sound service in Chromium: the faults found in review', () => {
   it('reads a recording without Content-Length as 00:00:01 until its length is known, never NaN or Infinity, and seeks where asked', async () => {
     await setFault(stationUrl, { path: '/recordings/unsized-600s.mp3', noContentLength: true });
     await bootSoundService(page, stationUrl);
-    await broadcast('3', `${stationUrl}/recordings/unsized-600s.mp3`);
-    const result = await page.evaluate(async () => {
-      const w = window as unknown as SoundPageWindow & { events: Record<string, CalendarEvent> };
+    const result = await page.evaluate(async (origin) => {
+      const w = window as unknown as SoundPageWindow;
       const { EventAudioControlsViewModel } = await w.importModule<
         typeof import('../ui/widgets/event-audio-controls-view-model')
       >('/ui/widgets/event-audio-controls-view-model.ts');
       const model = new EventAudioControlsViewModel();
       const texts: string[] = [];
       const read = () => texts.push(`${model.positionStr} / ${model.durationStr}`);
-      await w.sound.setEvent(w.events['3'] as CalendarEvent);
+      await w.sound.setEvent(w.broadcast('3', `${origin}/recordings/unsized-600s.mp3`));
       read();
       await w.sound.seekTo(12.7);
       read();
       await w.sound.forward();
       read();
       return { texts, duration: model.duration, position: model.position };
-    });
+    }, stationUrl);
     expect(result.texts).toEqual(['00:00:00 / 00:00:01', '00:00:12 / 00:00:01', '00:00:17 / 00:00:01']);
     expect(result.texts.join()).not.toMatch(/NaN|Infinity/);
     expect([result.duration, result.position]).toEqual([1, 17]);
@@ -391,22 +360,16 @@ describe('the sound service in Chromium: the faults found in review', () => {
 
   it('stops the recording player for a downloaded record with an empty address, unloading the broadcast before it', async () => {
     await bootSoundService(page, stationUrl);
-    await broadcast('4', `${stationUrl}/recordings/before-20s.mp3`);
-    const result = await page.evaluate(async () => {
-      const w = window as unknown as SoundPageWindow & { events: Record<string, CalendarEvent> };
-      const { DownloadedEvent } = await w.importModule<
-        typeof import('../core/models/downloaded-event/downloaded-event')
-      >('/core/models/downloaded-event/downloaded-event.ts');
-      const { DateTime } = await w.importModule<typeof import('luxon')>('/node_modules/luxon/src/luxon.js');
-      await w.sound.setEvent(w.events['4'] as CalendarEvent);
+    const result = await page.evaluate(async (origin) => {
+      const w = window as unknown as SoundPageWindow;
+      await w.sound.setEvent(w.broadcast('4', `${origin}/recordings/before-20s.mp3`));
       const before = w.sound.audioDuration;
-      const record = new DownloadedEvent({ title: 'Без адреса', date: DateTime.local(), sound: '' });
-      const error = await w.sound.setFile(record).then(
+      const error = await w.sound.setFile(w.download('Без адреса', '')).then(
         () => null,
         (e: Error) => e.message,
       );
       return { before, error, after: w.sound.audioDuration };
-    });
+    }, stationUrl);
     expect(result).toEqual({ before: 20, error: null, after: 1 });
   });
 });
@@ -414,13 +377,9 @@ describe('the sound service in Chromium: the faults found in review', () => {
 describe('the media session in Chromium', () => {
   it('shows the progress of a recording, and none for the live stream', async () => {
     await bootSoundService(page, stationUrl);
-    await broadcast5();
-    const positions = await page.evaluate(async () => {
-      const w = window as unknown as SoundPageWindow & {
-        events: Record<string, CalendarEvent>;
-        mediaPositions: (MediaPositionState | null)[];
-      };
-      await w.sound.setEvent(w.events['5'] as CalendarEvent);
+    const positions = await page.evaluate(async (origin) => {
+      const w = window as unknown as SoundPageWindow & { mediaPositions: (MediaPositionState | null)[] };
+      await w.sound.setEvent(w.broadcast('5', `${origin}/recordings/progress-20s.mp3`));
       await w.sound.playOrPauseEvent();
       await new Promise((resolve) => setTimeout(resolve, 1200));
       await w.sound.playOrPauseEvent();
@@ -431,7 +390,7 @@ describe('the media session in Chromium', () => {
       await w.sound.playRadio();
       await new Promise((resolve) => setTimeout(resolve, 500));
       return { recording, live: [...w.mediaPositions] };
-    });
+    }, stationUrl);
     const last = positions.recording.at(-1);
     expect(last).toMatchObject({ duration: expect.closeTo(20, 0), playbackRate: 1 });
     expect(last?.position).toBeGreaterThan(0.5);
@@ -439,19 +398,3 @@ describe('the media session in Chromium', () => {
     expect(positions.live.every((p) => p === null)).toBe(true);
   });
 });
-
-async function broadcast5(): Promise<void> {
-  await page.evaluate(async (origin) => {
-    const w = window as unknown as SoundPageWindow;
-    const { CalendarEvent } = await w.importModule<typeof import('../core/models/calendar-event')>(
-      '/core/models/calendar-event.ts',
-    );
-    (window as unknown as { events: Record<string, unknown> }).events = {
-      '5': CalendarEvent.build((b) => {
-        b.id = '5';
-        b.title = 'Эфир 5';
-        b.sound = `${origin}/recordings/progress-20s.mp3`;
-      }),
-    };
-  }, stationUrl);
-}
