@@ -21,7 +21,7 @@ export interface Fault {
   /** Send the whole body without Content-Length (and so without ranges), as a server that does not know the length. */
   readonly noContentLength?: boolean;
   /** Answer a Range request with the whole body and no Accept-Ranges, as a server without range support. */
-  readonly ignoreRange?: boolean;
+  readonly noRanges?: boolean;
 }
 
 interface Armed {
@@ -38,9 +38,9 @@ const optional: Record<string, 'number' | 'boolean' | 'string'> = {
   contentType: 'string',
   stall: 'boolean',
   body: 'string',
-  times: 'number',
   noContentLength: 'boolean',
-  ignoreRange: 'boolean',
+  noRanges: 'boolean',
+  times: 'number',
 };
 
 /** Checks a fault sent to the control API; the message says what is wrong. */

@@ -143,7 +143,7 @@ function applyFault(answer: Reply, fault: Fault): Reply {
   if (fault.status !== undefined) out.status = fault.status;
   if (fault.contentType !== undefined) out.headers['Content-Type'] = fault.contentType;
   if (fault.noContentLength) out.unsized = true;
-  if (fault.ignoreRange || fault.noContentLength) delete out.headers['Accept-Ranges'];
+  if (fault.noRanges || fault.noContentLength) delete out.headers['Accept-Ranges'];
   return out;
 }
 
@@ -197,6 +197,19 @@ class Station {
     this.live?.stop();
   }
 
+  /** Cuts every live answer now, as a dropped network does; returns how many there were. */
+  private cutLive(): number {
+    const answers = [...this.liveAnswers.keys()];
+    for (const res of answers) cutConnection(res);
+    return answers.length;
+  }
+
+  /** Stops sending audio to every live answer while keeping its connection open. */
+  private stallLive(): number {
+    for (const state of this.liveAnswers.values()) state.stalled = true;
+    return this.liveAnswers.size;
+  }
+
   /** The address clients used to reach us, for "{origin}" in the data; our own when Host is odd. */
   private originOf(req: IncomingMessage): string {
     const host = req.headers.host;
@@ -223,6 +236,8 @@ class Station {
     }
     this.record(req, url);
     const fault = req.method === 'GET' || req.method === 'HEAD' ? this.faults.take(url.pathname) : undefined;
+    // A server without ranges, or one that does not know the length, never sees the request's range.
+    if (fault?.noRanges || fault?.noContentLength) delete req.headers.range;
     if (fault?.delayMs) {
       await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
       if (res.destroyed) return;
@@ -231,9 +246,7 @@ class Station {
     if (fault?.stall) return;
     let answer: Reply;
     try {
-      // A server that does not know the length cannot serve ranges either.
-      const ranges = !(fault?.ignoreRange || fault?.noContentLength);
-      answer = await this.route(req, url, ranges ? req.headers.range : undefined);
+      answer = await this.route(req, url);
     } catch (error) {
       answer = errorReply(
         500,
@@ -306,20 +319,7 @@ class Station {
     });
   }
 
-  /** Cuts every live answer now, as a dropped network does; returns how many there were. */
-  private cutLive(): number {
-    const answers = [...this.liveAnswers.keys()];
-    for (const res of answers) cutConnection(res);
-    return answers.length;
-  }
-
-  /** Stops sending audio to every live answer while keeping its connection open. */
-  private stallLive(): number {
-    for (const state of this.liveAnswers.values()) state.stalled = true;
-    return this.liveAnswers.size;
-  }
-
-  private async route(req: IncomingMessage, url: URL, range: string | undefined): Promise<Reply> {
+  private async route(req: IncomingMessage, url: URL): Promise<Reply> {
     const path = url.pathname;
     const isApi = path.startsWith('/api/');
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -353,7 +353,7 @@ class Station {
         };
     }
     const recording = /^\/recordings\/([^/]+)$/.exec(path);
-    if (recording) return this.recording(decodeName(recording[1] as string), range);
+    if (recording) return this.recording(decodeName(recording[1] as string), req.headers.range);
     const picture = /^\/images\/([^/]+)$/.exec(path);
     if (picture) return this.picture(decodeName(picture[1] as string));
     return errorReply(404, `Not found: ${path}`, isApi);

@@ -142,7 +142,7 @@ describe('fault injection', () => {
     },
     {
       description: 'ignoring ranges serves the whole body with its length but without ranges',
-      fault: { ignoreRange: true },
+      fault: { noRanges: true },
       expected: { status: 200, length: 'whole', ranges: null, range: null, transfer: null },
     },
   ])('a recording $description, even when asked for a range', async ({ fault, expected }) => {

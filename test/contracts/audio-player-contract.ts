@@ -267,7 +267,7 @@ export const audioPlayerContract: readonly AudioPlayerCase[] = [
     name: 'a recording whose server refuses ranges plays, and its position is where it really plays',
     async run(rig) {
       const { player } = rig;
-      await rig.fault({ path: '/recordings/unranged-20s.mp3', ignoreRange: true });
+      await rig.fault({ path: '/recordings/unranged-20s.mp3', noRanges: true });
       await player.open(recording(rig, '/recordings/unranged-20s.mp3'), commonOpenOptions);
       check(Math.abs((duration(player) ?? 0) - 20) < 0.5, 'the length is known from Content-Length');
       await player.seek(15);

@@ -160,7 +160,7 @@ export class FakeAudioPlayer extends AudioPlayer {
         const length = secondsIn(item.path, this.nextDuration);
         this.hiddenDuration = fault?.noContentLength ? length : undefined;
         durationSeconds = fault?.noContentLength ? Number.POSITIVE_INFINITY : length;
-        this.seekableEnd = fault?.ignoreRange ? 0 : durationSeconds;
+        this.seekableEnd = fault?.noRanges ? 0 : durationSeconds;
       } else if (!(await this.interruptible(this.openGate ?? Promise.resolve()))) {
         return;
       }
