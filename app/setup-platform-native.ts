@@ -10,7 +10,7 @@ import { HttpClient } from '../platform/http-client';
 import { CapacitorAppPackageInfo } from '../platform/native/capacitor-app-package-info';
 import { CapacitorDocumentsDirectory } from '../platform/native/capacitor-documents-directory';
 import { CapacitorHttpClient } from '../platform/native/capacitor-http-client';
-import { NativeAudioPlayerFactory } from '../platform/native/native-audio-player';
+import { CapacitorMediaSessionControls } from '../platform/native/capacitor-media-session-controls';
 import { NativeDownloadManager } from '../platform/native/native-download-manager';
 import { NativeOrientationLock } from '../platform/native/native-orientation-lock';
 import { NativePortRegistry } from '../platform/native/native-port-registry';
@@ -28,6 +28,7 @@ import { SystemBars } from '../platform/system-bars';
 import { TaskExecutor, TaskScheduler } from '../platform/task-scheduler';
 import { UrlOpener } from '../platform/url-opener';
 import { MediaQueryColorScheme } from '../platform/web/media-query-color-scheme';
+import { WebAudioPlayerFactory } from '../platform/web/web-audio-player';
 import { CapacitorPreferencesStore } from '../platform/web/web-preferences';
 
 /** The Android and iOS shells' platform implementations; loaded only inside a native shell. */
@@ -38,7 +39,13 @@ export function registerNativePlatform(build: BuildConfig, analytics: AnalyticsC
   locator.registerSingleton(DocumentsDirectory, new CapacitorDocumentsDirectory());
   locator.registerSingleton(HttpClient, new CapacitorHttpClient());
   locator.registerSingleton(AppPackageInfo, new CapacitorAppPackageInfo());
-  locator.registerSingleton(AudioPlayerFactory, new NativeAudioPlayerFactory());
+  // The WebView plays through the browser player; the plugin gives it the system's media session.
+  locator.registerSingleton(
+    AudioPlayerFactory,
+    new WebAudioPlayerFactory(locator.get(DocumentsDirectory), {
+      mediaSession: new CapacitorMediaSessionControls(),
+    }),
+  );
   locator.registerSingleton(DownloadManager, new NativeDownloadManager());
   const scheduler = new NativeTaskScheduler();
   locator.registerSingleton(TaskScheduler, scheduler);

@@ -1,9 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { pinNowPlaying, requests, resetStation } from '../station/control-client';
+import { pinNowPlaying, requests, resetStation, setFault } from '../station/control-client';
 import { launchBrowser, newPhoneContext, recordConsole } from './support/browser';
 import { eventually, openBlankDevPage, type PageWindow } from './support/dev-page';
-import { bootSoundService } from './support/sound-page';
+import { bootSoundService, type SoundPageWindow } from './support/sound-page';
 
 const devUrl = inject('devUrl');
 const stationUrl = inject('stationUrl');
@@ -35,6 +35,13 @@ beforeEach(async () => {
       original(action, handler);
     };
     (window as unknown as { mediaActions: Record<string, boolean> }).mediaActions = actions;
+    const positions: (MediaPositionState | null)[] = [];
+    const setPositionState = session.setPositionState.bind(session);
+    session.setPositionState = (state) => {
+      positions.push(state ?? null);
+      setPositionState(state);
+    };
+    (window as unknown as { mediaPositions: typeof positions }).mediaPositions = positions;
   });
 });
 
@@ -141,7 +148,7 @@ describe('the web audio player in Chromium', () => {
     expect(result.positionWithoutItem).toBe(0);
   });
 
-  it('plays a downloaded file from the documents directory through an object URL', async () => {
+  it('plays a downloaded file from the documents directory through an object URL of its own File', async () => {
     const result = await page.evaluate(async (origin) => {
       const load = (window as unknown as PageWindow).importModule;
       const { WebAudioPlayer } = await load<typeof import('../platform/web/web-audio-player')>(
@@ -155,13 +162,21 @@ describe('the web audio player in Chromium', () => {
       const documents = new OpfsDocumentsDirectory('audio-e2e');
       const bytes = new Uint8Array(await (await fetch(`${origin}/recordings/local-12s.mp3`)).arrayBuffer());
       await documents.writeFile('local-12s.mp3', bytes);
-      const player = new WebAudioPlayer('event', documents);
+      let wholeReads = 0;
+      const readFile = documents.readFile.bind(documents);
+      documents.readFile = (name) => {
+        wholeReads++;
+        return readFile(name);
+      };
+      const audio = new Audio();
+      const player = new WebAudioPlayer('event', documents, undefined, undefined, audio);
       const item = {
         kind: 'file' as const,
         path: `${await documents.path()}/local-12s.mp3`,
         metas: { title: 't', artist: 'a' },
       };
       await player.open(item, commonOpenOptions);
+      const address = audio.src;
       const duration = player.readyToPlay.value?.durationSeconds ?? 0;
       await player.playOrPause();
       await new Promise((resolve) => setTimeout(resolve, 1500));
@@ -172,8 +187,11 @@ describe('the web audio player in Chromium', () => {
         .catch((e: Error) => {
           refused = e.message;
         });
-      return { duration, position, refused, ready: player.readyToPlay.value };
+      return { duration, position, refused, ready: player.readyToPlay.value, address, wholeReads };
     }, stationUrl);
+    // The element reads the file's own disk-backed File through an object URL; nothing reads it whole.
+    expect(result.address).toMatch(/^blob:/);
+    expect(result.wholeReads).toBe(0);
     expect(Math.round(result.duration)).toBe(12);
     expect(result.position).toBeGreaterThan(0.3);
     expect(result.refused).toMatch(/names a directory/);
@@ -275,5 +293,108 @@ describe('the sound service in Chromium against the station', () => {
       };
     }, stationUrl);
     expect(sound).toEqual({ playingBefore: true, radio: false, event: false, position: 0, duration: 20 });
+  });
+});
+
+describe('the sound service in Chromium: the faults found in review', () => {
+  it('settles a slow broadcast open that a downloaded record without its file stops, and loads the next broadcast', async () => {
+    await bootSoundService(page, stationUrl);
+    await setFault(stationUrl, { path: '/recordings/slow-20s.mp3', delayMs: 4000 });
+    const result = await page.evaluate(async (origin) => {
+      const w = window as unknown as SoundPageWindow;
+      let slowSettled = false;
+      void w.sound.setEvent(w.broadcast('1', `${origin}/recordings/slow-20s.mp3`)).finally(() => {
+        slowSettled = true;
+      });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await w.sound.setFile(w.download('Нет файла', 'https://x.example/gone.mp3'));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await w.sound.setEvent(w.broadcast('2', `${origin}/recordings/next-12s.mp3`));
+      return { slowSettled, duration: w.sound.audioDuration };
+    }, stationUrl);
+    expect(result).toEqual({ slowSettled: true, duration: 12 });
+  });
+
+  it('never reports the radio playing when its stream answers 404', async () => {
+    await setFault(stationUrl, { path: '/kolvarfm128.mp3', status: 404 });
+    await bootSoundService(page, stationUrl);
+    const result = await page.evaluate(async () => {
+      const w = window as unknown as SoundPageWindow;
+      const seen: boolean[] = [];
+      w.sound.isPlayingRadio.subscribe((playing) => seen.push(playing));
+      let unreachable = 0;
+      w.sound.onRadioUnreachable(() => unreachable++);
+      const failed = await w.sound.playRadio().then(
+        () => false,
+        () => true,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      return { failed, seen, playing: w.sound.isPlayingRadio.value, unreachable };
+    });
+    expect(result).toEqual({ failed: true, seen: [false], playing: false, unreachable: 1 });
+  });
+
+  it('reads a recording without Content-Length as 00:00:01 until its length is known, never NaN or Infinity, and seeks where asked', async () => {
+    await setFault(stationUrl, { path: '/recordings/unsized-600s.mp3', noContentLength: true });
+    await bootSoundService(page, stationUrl);
+    const result = await page.evaluate(async (origin) => {
+      const w = window as unknown as SoundPageWindow;
+      const { EventAudioControlsViewModel } = await w.importModule<
+        typeof import('../ui/widgets/event-audio-controls-view-model')
+      >('/ui/widgets/event-audio-controls-view-model.ts');
+      const model = new EventAudioControlsViewModel();
+      const texts: string[] = [];
+      const read = () => texts.push(`${model.positionStr} / ${model.durationStr}`);
+      await w.sound.setEvent(w.broadcast('3', `${origin}/recordings/unsized-600s.mp3`));
+      read();
+      await w.sound.seekTo(12.7);
+      read();
+      await w.sound.forward();
+      read();
+      return { texts, duration: model.duration, position: model.position };
+    }, stationUrl);
+    expect(result.texts).toEqual(['00:00:00 / 00:00:01', '00:00:12 / 00:00:01', '00:00:17 / 00:00:01']);
+    expect(result.texts.join()).not.toMatch(/NaN|Infinity/);
+    expect([result.duration, result.position]).toEqual([1, 17]);
+  });
+
+  it('stops the recording player for a downloaded record with an empty address, unloading the broadcast before it', async () => {
+    await bootSoundService(page, stationUrl);
+    const result = await page.evaluate(async (origin) => {
+      const w = window as unknown as SoundPageWindow;
+      await w.sound.setEvent(w.broadcast('4', `${origin}/recordings/before-20s.mp3`));
+      const before = w.sound.audioDuration;
+      const error = await w.sound.setFile(w.download('Без адреса', '')).then(
+        () => null,
+        (e: Error) => e.message,
+      );
+      return { before, error, after: w.sound.audioDuration };
+    }, stationUrl);
+    expect(result).toEqual({ before: 20, error: null, after: 1 });
+  });
+});
+
+describe('the media session in Chromium', () => {
+  it('shows the progress of a recording, and none for the live stream', async () => {
+    await bootSoundService(page, stationUrl);
+    const positions = await page.evaluate(async (origin) => {
+      const w = window as unknown as SoundPageWindow & { mediaPositions: (MediaPositionState | null)[] };
+      await w.sound.setEvent(w.broadcast('5', `${origin}/recordings/progress-20s.mp3`));
+      await w.sound.playOrPauseEvent();
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+      await w.sound.playOrPauseEvent();
+      // The element reports the pause a moment after it was asked for.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const recording = [...w.mediaPositions];
+      w.mediaPositions.length = 0;
+      await w.sound.playRadio();
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      return { recording, live: [...w.mediaPositions] };
+    }, stationUrl);
+    const last = positions.recording.at(-1);
+    expect(last).toMatchObject({ duration: expect.closeTo(20, 0), playbackRate: 1 });
+    expect(last?.position).toBeGreaterThan(0.5);
+    expect(positions.live.length).toBeGreaterThan(0);
+    expect(positions.live.every((p) => p === null)).toBe(true);
   });
 });

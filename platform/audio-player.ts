@@ -81,34 +81,59 @@ export const commonOpenOptions: AudioOpenOptions = Object.freeze({
 /** What the ready-to-play stream reports: the loaded item and its duration. */
 export interface LoadedAudio {
   readonly item: AudioItem;
-  /** Seconds; Infinity for a live stream. */
+  /**
+   * Seconds; Infinity for a live stream, and for a recording whose length is not known yet (a
+   * server that sends no Content-Length), which is reported again once the length is learnt.
+   */
   readonly durationSeconds: number;
 }
 
 export abstract class AudioPlayer {
   /**
    * Loads `item` (never starts it unless `options.autoStart`). An open that arrives while an earlier
-   * open of this player has not finished is ignored and the earlier item stays. Fails when the item
-   * cannot be loaded; the player then holds no playable item.
+   * open of this player has not finished is ignored (it completes at once) and the earlier item
+   * stays. Every open settles: it completes once the item is loaded, completes without loading
+   * anything when `stop` interrupts it, and fails when the item cannot be loaded, after which the
+   * player holds no playable item.
    */
   abstract open(item: AudioItem, options: AudioOpenOptions): Promise<void>;
-  /** Plays when paused, pauses when playing; nothing without an item. */
+  /**
+   * Plays when it does not play, pauses when it plays; nothing without an item. Playing a live
+   * stream completes once sound comes out, fails when the stream cannot be reached (the loss is
+   * reported too), and while the stream is being brought back it starts a fresh connection at once.
+   */
   abstract playOrPause(): Promise<void>;
+  /** Pauses; a live stream also stops trying to come back. */
   abstract pause(): Promise<void>;
-  /** Stops and unloads: position 0, no item, ready-to-play none. */
+  /** Stops and unloads: position 0, no item, ready-to-play none. An open in progress settles. */
   abstract stop(): Promise<void>;
-  /** Moves to `seconds` of the loaded item. */
+  /** Moves to `seconds` of the loaded item, within what the player can seek to. */
   abstract seek(seconds: number): Promise<void>;
-  /** Moves by `offsetSeconds` from the current position, clamped to 0 and the duration; nothing without an item. */
+  /**
+   * Moves by `offsetSeconds` from the current position, clamped to 0 and to the end of what the
+   * player can seek to; nothing without an item.
+   */
   abstract seekBy(offsetSeconds: number): Promise<void>;
   /** Sets the volume, clamped to 0.0–1.0; the volume stream reports the clamped value. */
   abstract setVolume(volume: number): Promise<void>;
   /** Replaces title and artist of the open item, so the media notification shows them. */
   abstract updateMetas(title: string, artist: string): Promise<void>;
 
-  /** Whether it plays; starts false. */
+  /**
+   * Calls `listener` each time a live stream that should play is given up: it could not be reached
+   * when asked to play, or it did not come back within the bounded time after a drop. Returns the
+   * unsubscribe.
+   */
+  abstract onStreamLost(listener: () => void): () => void;
+
+  /**
+   * Whether sound comes out: true once playback has really started, false while paused, buffering,
+   * after an error and while a live stream is being brought back; starts false.
+   */
   abstract readonly isPlaying: ObservableStream<boolean>;
-  /** Position in seconds (fractional); starts 0. */
+  /** Whether a live stream that dropped is being brought back (not playing meanwhile); starts false. */
+  abstract readonly reconnecting: ObservableStream<boolean>;
+  /** Position in seconds (fractional), where the player really is; starts 0. */
   abstract readonly currentPosition: ObservableStream<number>;
   /** Starts 1.0. */
   abstract readonly volume: ObservableStream<number>;

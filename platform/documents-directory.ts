@@ -32,6 +32,13 @@ export function assertSinkLength(length: number, current: number): void {
 /** Releases a lock taken with `tryLock`. */
 export type ReleaseLock = () => Promise<void>;
 
+/** An address from which a media element reads a file of the directory; valid until released. */
+export interface MediaFileUrl {
+  readonly url: string;
+  /** Gives the address up; a second call does nothing. */
+  release(): void;
+}
+
 export abstract class DocumentsDirectory {
   /** The directory's path as text, e.g. "/data/user/0/<app>/files" or "opfs:/". */
   abstract path(): Promise<string>;
@@ -62,6 +69,11 @@ export abstract class DocumentsDirectory {
    * completes with null when someone else holds it.
    */
   abstract tryLock(name: string): Promise<ReleaseLock | null>;
+  /**
+   * An address from which the platform's media element plays the file straight from disk, so a
+   * recording of any size is never read into memory whole; fails when the file does not exist.
+   */
+  abstract mediaUrl(name: string): Promise<MediaFileUrl>;
 }
 
 /**

@@ -51,6 +51,16 @@ export async function liveStatus(stationUrl: string): Promise<{ listeners: numbe
   return (await call(stationUrl, 'GET', '/__control/live')) as { listeners: number; running: boolean };
 }
 
+/** Cuts every open live-stream connection at once; resolves to how many there were. */
+export async function cutLive(stationUrl: string): Promise<number> {
+  return ((await call(stationUrl, 'POST', '/__control/live/cut')) as { connections: number }).connections;
+}
+
+/** Stops the audio of every open live-stream connection, keeping the connections open. */
+export async function stallLive(stationUrl: string): Promise<number> {
+  return ((await call(stationUrl, 'POST', '/__control/live/stall')) as { connections: number }).connections;
+}
+
 /** Resets faults, the pinned line and the request list, e.g. between tests. */
 export async function resetStation(stationUrl: string): Promise<void> {
   await Promise.all([clearFaults(stationUrl), pinNowPlaying(stationUrl, null), clearRequests(stationUrl)]);

@@ -20,6 +20,10 @@ export interface Fault {
   readonly ignoreRange?: boolean;
   /** How many matching requests the fault applies to; all of them when absent. */
   readonly times?: number;
+  /** Send the whole body without Content-Length (and so without ranges), as a server that does not know the length. */
+  readonly noContentLength?: boolean;
+  /** Answer a Range request with the whole body and no Accept-Ranges, as a server without range support. */
+  readonly noRanges?: boolean;
 }
 
 interface Armed {
@@ -36,6 +40,8 @@ const optional: Record<string, 'number' | 'boolean' | 'string'> = {
   contentType: 'string',
   stall: 'boolean',
   body: 'string',
+  noContentLength: 'boolean',
+  noRanges: 'boolean',
   times: 'number',
   ignoreRange: 'boolean',
 };

@@ -18,11 +18,13 @@ export class LiveStream {
 
   /**
    * @param burstFrames frames of the recent past a newcomer gets at once, so its player starts
-   *   without waiting for the clock (as streaming servers do).
+   *   without waiting for the clock (as streaming servers do). Two seconds, about 32 KB: Chromium
+   *   reads that much before it starts an MP3, so a smaller burst delays every start and every
+   *   reconnect by the time the clock takes to make up the difference.
    */
   constructor(
     private readonly clip: Mp3Clip,
-    private readonly burstFrames = 19,
+    private readonly burstFrames = Math.ceil(2000 / frameMs),
     private readonly tickMs = 50,
   ) {}
 

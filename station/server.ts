@@ -49,6 +49,8 @@ interface Reply {
   body: Buffer;
   /** The endless live stream in place of `body`. */
   live?: boolean;
+  /** Sent without Content-Length. */
+  unsized?: boolean;
 }
 
 const json = 'application/json; charset=utf-8';
@@ -204,6 +206,8 @@ function applyFault(answer: Reply, fault: Fault, request: RangeRequest): Reply {
   }
   if (fault.status !== undefined) out.status = fault.status;
   if (fault.contentType !== undefined) out.headers['Content-Type'] = fault.contentType;
+  if (fault.noContentLength) out.unsized = true;
+  if (fault.noRanges || fault.noContentLength) delete out.headers['Accept-Ranges'];
   return out;
 }
 
@@ -223,6 +227,8 @@ class Station {
   private clipCache: Mp3Clip | undefined;
   private liveClip: Mp3Clip | undefined;
   private live: LiveStream | undefined;
+  /** Open live answers; a stalled one keeps its socket but gets no more audio. */
+  private readonly liveAnswers = new Map<ServerResponse, { stalled: boolean }>();
   private readonly recordings = new Map<string, Buffer>();
   /** Generated recordings date from the start; HTTP dates have whole seconds. */
   private readonly startedAt = new Date(Math.floor(Date.now() / 1000) * 1000);
@@ -257,6 +263,19 @@ class Station {
     this.live?.stop();
   }
 
+  /** Cuts every live answer now, as a dropped network does; returns how many there were. */
+  private cutLive(): number {
+    const answers = [...this.liveAnswers.keys()];
+    for (const res of answers) cutConnection(res);
+    return answers.length;
+  }
+
+  /** Stops sending audio to every live answer while keeping its connection open. */
+  private stallLive(): number {
+    for (const state of this.liveAnswers.values()) state.stalled = true;
+    return this.liveAnswers.size;
+  }
+
   /** The address clients used to reach us, for "{origin}" in the data; our own when Host is odd. */
   private originOf(req: IncomingMessage): string {
     const host = req.headers.host;
@@ -283,6 +302,8 @@ class Station {
     }
     this.record(req, url);
     const fault = req.method === 'GET' || req.method === 'HEAD' ? this.faults.take(url.pathname) : undefined;
+    // A server without ranges, or one that does not know the length, never sees the request's range.
+    if (fault?.noRanges || fault?.noContentLength) delete req.headers.range;
     if (fault?.delayMs) {
       await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
       if (res.destroyed) return;
@@ -322,7 +343,7 @@ class Station {
 
   private send(req: IncomingMessage, res: ServerResponse, answer: Reply, cutAfterBytes?: number): void {
     const headers: Record<string, string> = { 'Cache-Control': 'no-store', ...answer.headers };
-    if (!answer.live) headers['Content-Length'] = String(answer.body.length);
+    if (!answer.live && !answer.unsized) headers['Content-Length'] = String(answer.body.length);
     res.writeHead(answer.status, headers);
     if (req.method === 'HEAD') {
       res.end();
@@ -346,9 +367,11 @@ class Station {
     if (res.destroyed) return;
     let left = cutAfterBytes ?? Number.POSITIVE_INFINITY;
     res.flushHeaders();
+    const state = { stalled: false };
+    this.liveAnswers.set(res, state);
     const leave = this.liveStream.join({
       write: (chunk) => {
-        if (res.destroyed || left <= 0) return;
+        if (res.destroyed || left <= 0 || state.stalled) return;
         if (res.writableLength > maxLiveBacklog) {
           res.destroy();
           return;
@@ -360,7 +383,10 @@ class Station {
         if (left <= 0) cutConnection(res);
       },
     });
-    res.on('close', leave);
+    res.on('close', () => {
+      this.liveAnswers.delete(res);
+      leave();
+    });
   }
 
   private async route(req: IncomingMessage, url: URL, rangeRequest: RangeRequest): Promise<Reply> {
@@ -498,6 +524,10 @@ class Station {
           return jsonReply({ ok: true });
         case 'GET /__control/live':
           return jsonReply(this.liveStatus());
+        case 'POST /__control/live/cut':
+          return jsonReply({ connections: this.cutLive() });
+        case 'POST /__control/live/stall':
+          return jsonReply({ connections: this.stallLive() });
         default:
           return errorReply(404, `No control route ${route}`, true);
       }
@@ -519,6 +549,7 @@ class Station {
       'GET /recordings/NAME-SECONDSs.mp3, /recordings/long-20mb.mp3',
       'GET /images/NAME.svg, /images/NAME.png',
       'POST|DELETE /__control/faults, POST /__control/now, GET|DELETE /__control/requests, GET /__control/live',
+      'POST /__control/live/cut, POST /__control/live/stall',
       '',
     ].join('\n');
   }

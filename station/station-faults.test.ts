@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { clearFaults, type Fault, setFault } from './control-client';
+import { clearFaults, cutLive, type Fault, liveStatus, setFault, stallLive } from './control-client';
 import { parseFault } from './faults';
 import { type RunningStation, startStation } from './server';
 
@@ -175,6 +175,68 @@ describe('fault injection', () => {
     expect((await settingsText()).status).toBe(500);
     await clearFaults(url);
     expect((await settingsText()).status).toBe(200);
+  });
+
+  it.each([
+    {
+      description: 'without Content-Length serves the whole body, unsized and without ranges',
+      fault: { noContentLength: true },
+      expected: { status: 200, length: null, ranges: null, range: null, transfer: 'chunked' },
+    },
+    {
+      description: 'ignoring ranges serves the whole body with its length but without ranges',
+      fault: { noRanges: true },
+      expected: { status: 200, length: 'whole', ranges: null, range: null, transfer: null },
+    },
+  ])('a recording $description, even when asked for a range', async ({ fault, expected }) => {
+    const whole = (await (await fetch(`${url}/recordings/efir-1-20s.mp3`)).arrayBuffer()).byteLength;
+    await setFault(url, { path: '/recordings/', ...fault });
+    const response = await fetch(`${url}/recordings/efir-1-20s.mp3`, { headers: { Range: 'bytes=100-199' } });
+    const body = new Uint8Array(await response.arrayBuffer());
+    expect({
+      status: response.status,
+      length: response.headers.get('content-length'),
+      ranges: response.headers.get('accept-ranges'),
+      range: response.headers.get('content-range'),
+      transfer: response.headers.get('transfer-encoding'),
+    }).toEqual({ ...expected, length: expected.length && String(whole) });
+    expect(body.length).toBe(whole);
+  });
+
+  it('cuts every open live connection on request, and the stream serves newcomers again', async () => {
+    const response = await fetch(`${url}/kolvarfm128.mp3`);
+    const draining = drain(response);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await cutLive(url)).toBe(1);
+    const { bytes } = await draining;
+    expect(bytes).toBeGreaterThan(0);
+    const again = await fetch(`${url}/kolvarfm128.mp3`, { signal: AbortSignal.timeout(1000) });
+    expect(again.status).toBe(200);
+    await again.body?.cancel();
+  });
+
+  it('stalls every open live connection on request: it stays open and gets nothing more', async () => {
+    const controller = new AbortController();
+    const response = await fetch(`${url}/kolvarfm128.mp3`, { signal: controller.signal });
+    const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+    await reader.read();
+    expect(await stallLive(url)).toBe(1);
+    // What was on its way before the stall may still come; then nothing does.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    let late = 0;
+    const reading = (async () => {
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) return;
+        late += value.length;
+      }
+    })().catch(() => {});
+    const settled = late;
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(late).toBe(settled);
+    expect((await liveStatus(url)).listeners).toBe(1);
+    controller.abort();
+    await reading;
   });
 
   it('changes a range answer as it would a whole one', async () => {

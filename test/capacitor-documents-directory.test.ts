@@ -16,6 +16,11 @@ vi.mock('@capacitor/filesystem', () => ({
   ),
 }));
 
+// The WebView's address of a file is the plugin's URI turned into its local server's address.
+vi.mock('@capacitor/core', () => ({
+  Capacitor: { convertFileSrc: (uri: string) => plugin.current.webViewAddressOf(uri) },
+}));
+
 beforeEach(() => {
   plugin.current = new FakeCapacitorFilesystem();
 });

@@ -1,6 +1,10 @@
 import { fileURLToPath } from 'node:url';
 import { Window } from 'happy-dom';
 import { createServer, type ViteDevServer } from 'vite';
+import { launchBrowser } from '../../e2e/support/browser';
+import { openBlankDevPage, type PageWindow } from '../../e2e/support/dev-page';
+import { cutLive, requests } from '../../station/control-client';
+import { startStation } from '../../station/server';
 import type { Figure } from '../figure';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
@@ -95,6 +99,7 @@ async function rendersOverUnchangedPolls(vite: ViteDevServer): Promise<number> {
     {} as InstanceType<typeof framework.NavigationService>,
   );
   locator.registerSingleton(AppSettingsService, {} as InstanceType<typeof AppSettingsService>);
+  locator.registerSingleton(framework.SnackbarService, { showSnackbar: () => {} });
   locator.registerSingleton(ThemeService, new FakeThemeService());
 
   const line = 'Намжил - Талын салхин';
@@ -129,6 +134,90 @@ async function rendersOverUnchangedPolls(vite: ViteDevServer): Promise<number> {
   return value;
 }
 
+const cuts = 5;
+
+/**
+ * The web player in Chromium on the simulator's live stream, cut `cuts` times: the median seconds
+ * from the cut to the position advancing again on a new connection, and the median number of
+ * requests for the stream from the cut until then (the browser's own retry included).
+ */
+async function recoveryAfterCut(): Promise<{ seconds: number; requests: number }> {
+  const station = await startStation({ port: 0, logRequests: false });
+  const vite = await createServer({
+    root,
+    logLevel: 'silent',
+    server: { port: 0, host: 'localhost', strictPort: false, hmr: false, watch: null },
+  });
+  await vite.listen();
+  const browser = await launchBrowser(['--autoplay-policy=no-user-gesture-required']);
+  try {
+    const page = await browser.newPage();
+    await openBlankDevPage(page, vite.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '');
+    await page.evaluate(async (stream) => {
+      const load = (window as unknown as PageWindow).importModule;
+      const { WebAudioPlayerFactory } = await load<typeof import('../../platform/web/web-audio-player')>(
+        '/platform/web/web-audio-player.ts',
+      );
+      const { MemoryDocumentsDirectory } = await load<
+        typeof import('../../test/fakes/memory-documents-directory')
+      >('/test/fakes/memory-documents-directory.ts');
+      const { commonOpenOptions } =
+        await load<typeof import('../../platform/audio-player')>('/platform/audio-player.ts');
+      const player = new WebAudioPlayerFactory(new MemoryDocumentsDirectory()).create('radio');
+      await player.open(
+        { kind: 'liveStream', path: stream, metas: { title: 't', artist: 'a' } },
+        commonOpenOptions,
+      );
+      await player.playOrPause();
+      (window as unknown as { player: typeof player }).player = player;
+    }, `${station.url}/kolvarfm128.mp3`);
+    const seconds: number[] = [];
+    const counts: number[] = [];
+    for (let i = 0; i < cuts; i++) {
+      // Some listening first, so each cut meets a steady stream with its usual buffer.
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+      const before = (await requests(station.url)).length;
+      const resumed = page.evaluate(() => {
+        const player = (window as unknown as { player: import('../../platform/audio-player').AudioPlayer })
+          .player;
+        const cutAt = performance.now();
+        return new Promise<number>((resolve, reject) => {
+          let dropped = false;
+          let resumedFrom: number | undefined;
+          const timer = setInterval(() => {
+            if (!player.isPlaying.value) dropped = true;
+            else if (dropped && resumedFrom === undefined) resumedFrom = player.currentPosition.value;
+            if (resumedFrom !== undefined && player.currentPosition.value > resumedFrom) {
+              clearInterval(timer);
+              resolve((performance.now() - cutAt) / 1000);
+            }
+            if (performance.now() - cutAt > 30_000) {
+              clearInterval(timer);
+              reject(new Error('the stream did not come back within 30 s'));
+            }
+          }, 20);
+        });
+      });
+      await cutLive(station.url);
+      seconds.push(await resumed);
+      const after = await requests(station.url);
+      counts.push(after.slice(before).filter((r) => r.pathname === '/kolvarfm128.mp3').length);
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
+    return { seconds: median(seconds), requests: median(counts) };
+  } finally {
+    await browser.close();
+    await vite.close();
+    await station.close();
+  }
+}
+
+let recovery: ReturnType<typeof recoveryAfterCut> | undefined;
+const measuredRecovery = () => {
+  recovery ??= recoveryAfterCut();
+  return recovery;
+};
+
 const figure: Figure = {
   name: 'radio.renders-unchanged-polls',
   unit: 'renders',
@@ -151,4 +240,26 @@ const figure: Figure = {
   },
 };
 
-export default figure;
+const figures: Figure[] = [
+  figure,
+  {
+    name: 'radio.recovery-after-cut',
+    unit: 's',
+    target: '<= 3',
+    async run() {
+      const { seconds } = await measuredRecovery();
+      return { value: seconds, ok: seconds <= 3 };
+    },
+  },
+  {
+    name: 'radio.requests-per-recovery',
+    unit: 'requests',
+    target: '<= 3',
+    async run() {
+      const { requests: count } = await measuredRecovery();
+      return { value: count, ok: count <= 3 };
+    },
+  },
+];
+
+export default figures;

@@ -1,7 +1,23 @@
 import type { Page } from 'playwright-core';
+import type { CalendarEvent } from '../../core/models/calendar-event';
+import type { DownloadedEvent } from '../../core/models/downloaded-event/downloaded-event';
+import type { SoundService } from '../../core/services/sound/sound-service';
 import type { PageWindow } from './dev-page';
 
-/** Builds the sound service in the page over the real repository, HTTP client and players. */
+/**
+ * A page with the sound service built: `sound` is the service, for tests to call; `broadcast` and
+ * `download` make the records it takes.
+ */
+export type SoundPageWindow = PageWindow & {
+  sound: SoundService;
+  broadcast(id: string, sound: string): CalendarEvent;
+  download(title: string, sound: string): DownloadedEvent;
+};
+
+/**
+ * Builds the sound service in the page over the real repository, HTTP client, file helper and
+ * players, with the documents directory in the Origin Private File System.
+ */
 export async function bootSoundService(target: Page, stationUrl: string): Promise<void> {
   await target.evaluate(
     async ({ origin, stream }) => {
@@ -88,6 +104,23 @@ export async function bootSoundService(target: Page, stationUrl: string): Promis
       locator.registerSingleton(PortRegistry, new WebPortRegistry());
       locator.registerLazySingleton(SoundService, () => new SoundServiceImpl());
       await locator.get(SoundService).init();
+
+      const { CalendarEvent } = await load<typeof import('../../core/models/calendar-event')>(
+        '/core/models/calendar-event.ts',
+      );
+      const { DownloadedEvent } = await load<
+        typeof import('../../core/models/downloaded-event/downloaded-event')
+      >('/core/models/downloaded-event/downloaded-event.ts');
+      const { DateTime } = await load<typeof import('luxon')>('/node_modules/luxon/src/luxon.js');
+      const w = window as unknown as SoundPageWindow;
+      w.sound = locator.get(SoundService);
+      w.broadcast = (id, sound) =>
+        CalendarEvent.build((b) => {
+          b.id = id;
+          b.title = `Эфир ${id}`;
+          b.sound = sound;
+        });
+      w.download = (title, sound) => new DownloadedEvent({ title, date: DateTime.local(), sound });
     },
     { origin: stationUrl, stream: `${stationUrl}/kolvarfm128.mp3` },
   );

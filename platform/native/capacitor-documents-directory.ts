@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import {
   assertFreeFileName,
@@ -6,6 +7,7 @@ import {
   DocumentsDirectory,
   type FileSink,
   isTemporaryFileName,
+  type MediaFileUrl,
   ProcessLocks,
   type ReleaseLock,
 } from '../documents-directory';
@@ -150,6 +152,13 @@ export class CapacitorDocumentsDirectory extends DocumentsDirectory {
 
   tryLock(name: string): Promise<ReleaseLock | null> {
     return this.locks.tryLock(name);
+  }
+
+  async mediaUrl(name: string): Promise<MediaFileUrl> {
+    if (!(await this.exists(name))) throw new Error(`No file "${name}" in the documents directory`);
+    const { uri } = await Filesystem.getUri({ path: name, directory: this.directory });
+    // The WebView's own address of the file: its local server reads the file from disk, with ranges.
+    return { url: Capacitor.convertFileSrc(uri), release: () => {} };
   }
 
   // The steps below take names already checked, or the temporary names that no caller may use.

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import {
   assertFreeFileName,
   assertSafeFileName,
@@ -8,6 +9,7 @@ import {
   DocumentsDirectory,
   type FileSink,
   isTemporaryFileName,
+  type MediaFileUrl,
   type ReleaseLock,
 } from '../documents-directory';
 
@@ -148,6 +150,13 @@ export class NodeDocumentsDirectory extends DocumentsDirectory {
       released = true;
       await fs.rm(lockPath, { force: true });
     };
+  }
+
+  async mediaUrl(name: string): Promise<MediaFileUrl> {
+    const path = this.file(name);
+    if (!(await fs.stat(path)).isFile())
+      throw new Error(`"${name}" in the documents directory is not a file`);
+    return { url: pathToFileURL(path).href, release: () => {} };
   }
 }
 

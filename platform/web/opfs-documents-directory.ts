@@ -5,6 +5,7 @@ import {
   DocumentsDirectory,
   type FileSink,
   isTemporaryFileName,
+  type MediaFileUrl,
   type ReleaseLock,
 } from '../documents-directory';
 
@@ -180,6 +181,12 @@ export class OpfsDocumentsDirectory extends DocumentsDirectory {
         })
         .catch(reject);
     });
+  }
+
+  async mediaUrl(name: string): Promise<MediaFileUrl> {
+    // The File of an OPFS handle is backed by the file on disk: the object URL reads from there.
+    const url = URL.createObjectURL(await (await this.handle(name)).getFile());
+    return { url, release: () => URL.revokeObjectURL(url) };
   }
 }
 

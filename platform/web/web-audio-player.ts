@@ -1,69 +1,119 @@
 import {
-  type AudioImage,
   type AudioItem,
   type AudioOpenOptions,
   AudioPlayer,
   AudioPlayerFactory,
   type LoadedAudio,
 } from '../audio-player';
-import { assertSafeFileName, type DocumentsDirectory } from '../documents-directory';
+import type { DocumentsDirectory, MediaFileUrl } from '../documents-directory';
+import type { MediaSessionControls } from '../media-session-controls';
 import { ReactiveValue } from '../observable-value';
+import { defaultLiveRecovery, type LiveRecoveryPolicy, LiveStreamKeeper } from './live-stream-keeper';
+import { WebMediaSessionControls } from './web-media-session-controls';
 
-/** The player whose item the system media notification shows: the one that played last. */
-let mediaSessionOwner: WebAudioPlayer | undefined;
+/** How long a recording may take to load before its open fails. */
+const openTimeoutMs = 30_000;
+
+/**
+ * How long the element may wait for data before that counts as silence. Chromium waits for a few
+ * milliseconds now and then while playing a stream; reporting each as a stop would flicker the
+ * play button and restart the now-playing polls.
+ */
+const waitingGraceMs = 500;
+
+/** The player each media session shows: the one that played last. */
+const sessionOwners = new WeakMap<MediaSessionControls, WebAudioPlayer>();
 
 const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
 
-function mimeTypeOf(name: string): string {
-  const extension = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
-  return (
-    { mp3: 'audio/mpeg', m4a: 'audio/mp4', aac: 'audio/aac', ogg: 'audio/ogg', wav: 'audio/wav' }[
-      extension
-    ] ?? 'audio/mpeg'
+function mediaError(audio: HTMLAudioElement): Error {
+  return new Error(
+    `The audio could not be loaded: ${audio.error?.message || `media error ${audio.error?.code ?? '?'}`}`,
   );
 }
 
-function artworkUrl(image: AudioImage): string {
-  // Assets are relative to the app's base address; network images are absolute already.
-  return image.kind === 'asset' ? new URL(image.path, document.baseURI).href : image.path;
+function isAbort(error: unknown): boolean {
+  return error instanceof Error && error.name === 'AbortError';
 }
 
 /**
- * An audio player over one HTMLAudioElement, with the Media Session API for the system media
- * notification. Local files are read from the documents directory and played from an object URL.
+ * An audio player over one HTMLAudioElement, the same in the browser and in the shells' WebView.
+ * The system media notification goes through `MediaSessionControls`. Local files play from the
+ * documents directory's own address of the file, never read whole. A live stream is kept playing
+ * through drops by a `LiveStreamKeeper`.
  */
 export class WebAudioPlayer extends AudioPlayer {
   readonly isPlaying = new ReactiveValue(false);
+  readonly reconnecting = new ReactiveValue(false);
   readonly currentPosition = new ReactiveValue(0);
   readonly volume = new ReactiveValue(1.0);
   readonly readyToPlay = new ReactiveValue<LoadedAudio | undefined>(undefined);
 
   private item: AudioItem | undefined;
-  private objectUrl: string | undefined;
+  private source: MediaFileUrl | undefined;
   private opening = false;
+  /** Bumped by every unload, so that an open interrupted by it stops where it is. */
+  private loads = 0;
+  /** Settles the open in progress as interrupted. */
+  private interruptOpen: (() => void) | undefined;
+  private readonly lostListeners = new Set<() => void>();
+  private readonly keeper: LiveStreamKeeper;
+  private waitingTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     readonly id: string,
     private readonly documents: DocumentsDirectory,
+    private readonly mediaSession: MediaSessionControls = new WebMediaSessionControls(),
+    recovery: LiveRecoveryPolicy = defaultLiveRecovery,
     private readonly audio: HTMLAudioElement = new Audio(),
   ) {
     super();
-    audio.addEventListener('play', () => this.onPlaying(true));
-    audio.addEventListener('pause', () => this.onPlaying(false));
-    audio.addEventListener('ended', () => this.onPlaying(false));
+    this.keeper = new LiveStreamKeeper(audio, recovery, {
+      reconnecting: (on) => {
+        this.reconnecting.value = on;
+        this.publishPlaybackState();
+      },
+      lost: () => {
+        for (const listener of [...this.lostListeners]) listener();
+      },
+    });
+    // "play" only asks; sound comes out from "playing" on, until anything stops it.
+    audio.addEventListener('playing', () => {
+      if (this.item?.kind === 'liveStream') this.keeper.follow(this.item.path);
+      this.soundFlows(true);
+    });
+    for (const stopped of ['pause', 'ended', 'error', 'abort', 'emptied']) {
+      audio.addEventListener(stopped, () => this.soundFlows(false));
+    }
+    audio.addEventListener('waiting', () => {
+      // A seek waits for data too, but the listener asked for it: the recording still plays.
+      if (audio.seeking || this.waitingTimer !== undefined) return;
+      this.waitingTimer = setTimeout(() => {
+        this.waitingTimer = undefined;
+        if (!audio.seeking && audio.readyState < HTMLMediaElement.HAVE_FUTURE_DATA) this.soundFlows(false);
+      }, waitingGraceMs);
+    });
     audio.addEventListener('timeupdate', () => {
       if (this.item !== undefined) this.currentPosition.value = audio.currentTime;
     });
+    audio.addEventListener('durationchange', () => this.durationLearnt());
+    for (const moved of ['seeked', 'ratechange']) audio.addEventListener(moved, () => this.publishPosition());
     audio.addEventListener('volumechange', () => {
       this.volume.value = audio.volume;
     });
   }
 
+  /** The item as the player holds it now, metadata updates included. */
+  get currentItem(): AudioItem | undefined {
+    return this.item;
+  }
+
   async open(item: AudioItem, options: AudioOpenOptions): Promise<void> {
     if (this.opening) return;
     this.opening = true;
+    this.unload();
+    const load = this.loads;
     try {
-      this.unload();
       if (options.volume !== undefined) await this.setVolume(options.volume);
       if (item.kind === 'liveStream') {
         // Nothing is fetched until play: buffered minutes of a live stream are stale anyway.
@@ -72,30 +122,49 @@ export class WebAudioPlayer extends AudioPlayer {
         this.item = item;
         this.readyToPlay.value = { item, durationSeconds: Number.POSITIVE_INFINITY };
       } else {
+        const url = item.kind === 'file' ? await this.fileUrl(item.path, load) : item.path;
+        if (url === undefined) return;
         this.audio.preload = 'auto';
-        this.audio.src = item.kind === 'file' ? await this.localFileUrl(item.path) : item.path;
-        const durationSeconds = await this.loadedDuration();
+        this.audio.src = url;
+        if (!(await this.metadataLoaded())) return;
         this.item = item;
         this.currentPosition.value = 0;
-        this.readyToPlay.value = { item, durationSeconds };
+        this.readyToPlay.value = { item, durationSeconds: this.audio.duration };
       }
-      if (mediaSessionOwner === this) this.publishMetadata();
-      if (options.autoStart) await this.play();
-    } catch (e) {
-      this.unload();
-      throw e;
+      if (sessionOwners.get(this.mediaSession) === this) this.publishItem();
+      if (options.autoStart) await this.playOrPause();
+    } catch (error) {
+      if (load === this.loads) this.unload();
+      throw error;
     } finally {
       this.opening = false;
     }
   }
 
   async playOrPause(): Promise<void> {
-    if (this.item === undefined) return;
-    if (this.audio.paused) await this.play();
-    else this.audio.pause();
+    const item = this.item;
+    if (item === undefined) return;
+    if (item.kind === 'liveStream') {
+      // While it recovers the listener sees "play": a tap then means to play now.
+      if (this.keeper.active && !this.keeper.recovering) await this.pause();
+      // Every start is a fresh connection: resuming would replay what was buffered before a pause.
+      else await this.keeper.start(item.path);
+      return;
+    }
+    if (!this.audio.paused) {
+      this.audio.pause();
+      return;
+    }
+    try {
+      await this.audio.play();
+    } catch (error) {
+      // A pause that came before the sound did is not a failure of the play.
+      if (!isAbort(error)) throw error;
+    }
   }
 
   async pause(): Promise<void> {
+    this.keeper.stop();
     this.audio.pause();
   }
 
@@ -105,9 +174,9 @@ export class WebAudioPlayer extends AudioPlayer {
 
   async seek(seconds: number): Promise<void> {
     if (this.item === undefined || this.item.kind === 'liveStream') return;
-    const target = clamp(seconds, 0, this.durationOrZero());
-    this.audio.currentTime = target;
-    this.currentPosition.value = target;
+    this.audio.currentTime = clamp(seconds, 0, this.seekableEnd());
+    // The element may place the position elsewhere than asked; report where it is.
+    this.currentPosition.value = this.audio.currentTime;
   }
 
   async seekBy(offsetSeconds: number): Promise<void> {
@@ -124,131 +193,172 @@ export class WebAudioPlayer extends AudioPlayer {
   async updateMetas(title: string, artist: string): Promise<void> {
     if (this.item === undefined) return;
     this.item = { ...this.item, metas: { ...this.item.metas, title, artist } };
-    if (mediaSessionOwner === this) this.publishMetadata();
+    if (sessionOwners.get(this.mediaSession) === this) this.publishMetadata();
   }
 
-  /** The item as the player holds it now, metadata updates included. */
-  get currentItem(): AudioItem | undefined {
-    return this.item;
+  onStreamLost(listener: () => void): () => void {
+    this.lostListeners.add(listener);
+    return () => this.lostListeners.delete(listener);
   }
 
-  private async play(): Promise<void> {
-    const item = this.item;
-    if (item?.kind === 'liveStream') {
-      // Reconnect: resuming would replay what was buffered before the pause.
-      this.audio.src = item.path;
-      this.audio.load();
+  /** The end of what the element can seek to: the duration, Infinity while unknown, 0 for none. */
+  private seekableEnd(): number {
+    const ranges = this.audio.seekable;
+    return ranges.length === 0 ? 0 : ranges.end(ranges.length - 1);
+  }
+
+  private async fileUrl(path: string, load: number): Promise<string | undefined> {
+    const source = await this.documents.mediaUrl(path.slice(path.lastIndexOf('/') + 1));
+    if (load !== this.loads) {
+      source.release();
+      return undefined;
     }
-    await this.audio.play();
+    this.source = source;
+    return source.url;
   }
 
-  private onPlaying(playing: boolean): void {
-    this.isPlaying.value = playing && !this.audio.paused;
-    if (playing) this.takeMediaSession();
-    if (mediaSessionOwner === this && typeof navigator !== 'undefined' && navigator.mediaSession) {
-      navigator.mediaSession.playbackState = this.isPlaying.value ? 'playing' : 'paused';
-    }
-  }
-
-  private unload(): void {
-    this.audio.pause();
-    this.audio.removeAttribute('src');
-    this.audio.load();
-    if (this.objectUrl !== undefined) URL.revokeObjectURL(this.objectUrl);
-    this.objectUrl = undefined;
-    this.item = undefined;
-    this.isPlaying.value = false;
-    this.currentPosition.value = 0;
-    this.readyToPlay.value = undefined;
-  }
-
-  private async localFileUrl(path: string): Promise<string> {
-    const name = path.slice(path.lastIndexOf('/') + 1);
-    assertSafeFileName(name);
-    const bytes = await this.documents.readFile(name);
-    this.objectUrl = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mimeTypeOf(name) }));
-    return this.objectUrl;
-  }
-
-  /** Waits until the element knows the duration of what it loads, or fails with its media error. */
-  private loadedDuration(): Promise<number> {
+  /** Whether the element learnt what it loads (true), or the load was interrupted (false); fails with its error. */
+  private metadataLoaded(): Promise<boolean> {
     const audio = this.audio;
-    return new Promise<number>((resolve, reject) => {
-      const done = () => {
+    return new Promise<boolean>((resolve, reject) => {
+      const settle = (outcome: () => void) => {
         audio.removeEventListener('loadedmetadata', onLoaded);
         audio.removeEventListener('error', onError);
+        clearTimeout(timer);
+        this.interruptOpen = undefined;
+        outcome();
       };
-      const onLoaded = () => {
-        done();
-        resolve(audio.duration);
-      };
-      const onError = () => {
-        done();
-        reject(
-          new Error(
-            `The audio could not be loaded: ${audio.error?.message || `media error ${audio.error?.code ?? '?'}`}`,
-          ),
-        );
-      };
+      const onLoaded = () => settle(() => resolve(true));
+      const onError = () => settle(() => reject(mediaError(audio)));
+      // A server that never answers must not hold the player: every open settles.
+      const timer = setTimeout(
+        () => settle(() => reject(new Error(`The audio did not load within ${openTimeoutMs / 1000} s`))),
+        openTimeoutMs,
+      );
+      this.interruptOpen = () => settle(() => resolve(false));
       audio.addEventListener('loadedmetadata', onLoaded);
       audio.addEventListener('error', onError);
     });
   }
 
-  private durationOrZero(): number {
-    const duration = this.readyToPlay.value?.durationSeconds ?? 0;
-    return Number.isFinite(duration) ? duration : 0;
+  /** A recording served without its length reports it once the element knows it. */
+  private durationLearnt(): void {
+    const item = this.item;
+    const loaded = this.readyToPlay.value;
+    if (item === undefined || item.kind === 'liveStream' || loaded === undefined) return;
+    const duration = this.audio.duration;
+    if (Number.isNaN(duration) || Object.is(duration, loaded.durationSeconds)) return;
+    this.readyToPlay.value = { item: loaded.item, durationSeconds: duration };
+    this.publishPosition();
+  }
+
+  private soundFlows(flowing: boolean): void {
+    clearTimeout(this.waitingTimer);
+    this.waitingTimer = undefined;
+    this.isPlaying.value = flowing && !this.audio.paused;
+    if (this.isPlaying.value) this.takeMediaSession();
+    this.publishPlaybackState();
+    this.publishPosition();
+  }
+
+  private unload(): void {
+    this.loads++;
+    this.interruptOpen?.();
+    this.keeper.stop();
+    this.audio.pause();
+    this.audio.removeAttribute('src');
+    this.audio.load();
+    this.source?.release();
+    this.source = undefined;
+    this.item = undefined;
+    this.isPlaying.value = false;
+    this.currentPosition.value = 0;
+    this.readyToPlay.value = undefined;
+    if (sessionOwners.get(this.mediaSession) === this) {
+      sessionOwners.delete(this.mediaSession);
+      this.mediaSession.setPositionState(undefined);
+      this.mediaSession.setPlaybackState('none');
+    }
   }
 
   private takeMediaSession(): void {
-    if (typeof navigator === 'undefined' || !navigator.mediaSession) return;
-    if (mediaSessionOwner !== this) {
-      mediaSessionOwner = this;
-      const session = navigator.mediaSession;
-      setAction(session, 'play', () => void this.playOrPause());
-      setAction(session, 'pause', () => void this.pause());
+    const session = this.mediaSession;
+    if (sessionOwners.get(session) !== this) {
+      sessionOwners.set(session, this);
+      session.setActionHandler('play', () => void this.playOrPause().catch(() => {}));
+      session.setActionHandler('pause', () => void this.pause());
       // The notification's stop keeps the item, so the app's own controls can start it again.
-      setAction(session, 'stop', () => {
-        this.audio.pause();
+      session.setActionHandler('stop', () => {
+        void this.pause();
         if (this.item?.kind !== 'liveStream') void this.seek(0);
       });
       for (const action of ['seekto', 'seekforward', 'seekbackward', 'previoustrack', 'nexttrack'] as const) {
-        setAction(session, action, null);
+        session.setActionHandler(action, null);
       }
     }
+    this.publishItem();
+  }
+
+  private publishItem(): void {
     this.publishMetadata();
+    this.publishPlaybackState();
+    this.publishPosition();
   }
 
   private publishMetadata(): void {
-    if (typeof navigator === 'undefined' || !navigator.mediaSession || this.item === undefined) return;
-    const { title, artist, album, image } = this.item.metas;
-    navigator.mediaSession.metadata = new MediaMetadata({
-      title,
-      artist,
-      album: album ?? '',
-      artwork: image === undefined ? [] : [{ src: artworkUrl(image) }],
+    if (this.item === undefined) return;
+    this.mediaSession.setMetadata(this.item.metas);
+  }
+
+  /** The notification shows what the app's buttons show: pause while sound comes out, play otherwise. */
+  private publishPlaybackState(): void {
+    if (sessionOwners.get(this.mediaSession) !== this || this.item === undefined) return;
+    this.mediaSession.setPlaybackState(this.isPlaying.value ? 'playing' : 'paused');
+  }
+
+  /** A recording's progress; a live stream has none. */
+  private publishPosition(): void {
+    if (sessionOwners.get(this.mediaSession) !== this) return;
+    const duration = this.audio.duration;
+    if (
+      this.item === undefined ||
+      this.item.kind === 'liveStream' ||
+      !(duration > 0) ||
+      !Number.isFinite(duration)
+    ) {
+      this.mediaSession.setPositionState(undefined);
+      return;
+    }
+    this.mediaSession.setPositionState({
+      durationSeconds: duration,
+      positionSeconds: this.audio.currentTime,
+      playbackRate: this.audio.playbackRate,
     });
   }
 }
 
-function setAction(
-  session: MediaSession,
-  action: MediaSessionAction,
-  handler: MediaSessionActionHandler | null,
-): void {
-  try {
-    session.setActionHandler(action, handler);
-  } catch {
-    // A browser that does not know the action shows no control for it either.
-  }
+export interface WebAudioPlayerOptions {
+  /** The system media session; the browser's Media Session API when absent. */
+  readonly mediaSession?: MediaSessionControls;
+  /** How a live stream is brought back after a drop; the app's defaults for what is absent. */
+  readonly recovery?: Partial<LiveRecoveryPolicy>;
 }
 
+/** Makes web players that share one media session, which shows the player that played last. */
 export class WebAudioPlayerFactory extends AudioPlayerFactory {
-  constructor(private readonly documents: DocumentsDirectory) {
+  private readonly mediaSession: MediaSessionControls;
+  private readonly recovery: LiveRecoveryPolicy;
+
+  constructor(
+    private readonly documents: DocumentsDirectory,
+    options: WebAudioPlayerOptions = {},
+  ) {
     super();
+    this.mediaSession = options.mediaSession ?? new WebMediaSessionControls();
+    this.recovery = { ...defaultLiveRecovery, ...options.recovery };
   }
 
   create(id: string): WebAudioPlayer {
-    return new WebAudioPlayer(id, this.documents);
+    return new WebAudioPlayer(id, this.documents, this.mediaSession, this.recovery);
   }
 }

@@ -311,4 +311,28 @@ export const documentsDirectoryContract: readonly ContractCase[] = [
       same(await sorted(dir), ['ok.txt'], 'files after the refusals');
     },
   },
+  {
+    name: 'mediaUrl addresses the file as written, and fails for a missing file or an unsafe name',
+    async run(dir) {
+      await dir.writeFile('Эфир 1.mp3', text('recorded bytes'));
+      const media = await dir.mediaUrl('Эфир 1.mp3');
+      same(new TextDecoder().decode(await bytesAt(media.url)), 'recorded bytes', 'bytes at the address');
+      media.release();
+      media.release();
+      await rejects(dir.mediaUrl('missing.mp3'), 'mediaUrl of a missing file');
+      const error = await rejects(dir.mediaUrl('../Эфир 1.mp3'), 'mediaUrl of an unsafe name');
+      check(/refused file name/i.test(error.message), `the refusal is named: ${error.message}`);
+    },
+  },
 ];
+
+/** Reads an address a media element would read: a file URL in Node, anything fetch knows elsewhere. */
+async function bytesAt(url: string): Promise<Uint8Array> {
+  if (url.startsWith('file:')) {
+    // Only the Node folder answers with file URLs, so only Node takes this branch.
+    const fsModule = 'node:fs/promises';
+    const { readFile } = (await import(/* @vite-ignore */ fsModule)) as typeof import('node:fs/promises');
+    return new Uint8Array(await readFile(new URL(url)));
+  }
+  return new Uint8Array(await (await fetch(url)).arrayBuffer());
+}

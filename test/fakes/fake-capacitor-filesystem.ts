@@ -8,8 +8,19 @@ import { fromBase64, toBase64 } from '../../platform/native/capacitor-documents-
 export class FakeCapacitorFilesystem {
   readonly files = new Map<string, Uint8Array>();
 
-  async getUri(_: { path: string }): Promise<{ uri: string }> {
-    return { uri: 'file:///data/user/0/app/files/' };
+  static readonly root = 'file:///data/user/0/app/files/';
+
+  async getUri({ path }: { path: string }): Promise<{ uri: string }> {
+    return { uri: `${FakeCapacitorFilesystem.root}${path}` };
+  }
+
+  /**
+   * What the WebView's local server would answer for a file URI, as a data address that `fetch`
+   * reads in Node: the file's bytes.
+   */
+  webViewAddressOf(uri: string): string {
+    const path = decodeURIComponent(uri.slice(FakeCapacitorFilesystem.root.length));
+    return `data:application/octet-stream;base64,${toBase64(this.get(path))}`;
   }
 
   async stat({ path }: { path: string }): Promise<{ type: 'file'; size: number }> {
@@ -22,7 +33,7 @@ export class FakeCapacitorFilesystem {
 
   async writeFile({ path, data }: { path: string; data: string }): Promise<{ uri: string }> {
     this.files.set(this.checked(path), fromBase64(data));
-    return { uri: `file:///data/user/0/app/files/${path}` };
+    return { uri: `${FakeCapacitorFilesystem.root}${path}` };
   }
 
   async appendFile({ path, data }: { path: string; data: string }): Promise<void> {

@@ -72,6 +72,18 @@ export class FakeSoundService extends SoundService {
     return this.playRadioGate;
   }
 
+  private readonly unreachableListeners = new Set<() => void>();
+
+  onRadioUnreachable(listener: () => void): () => void {
+    this.unreachableListeners.add(listener);
+    return () => this.unreachableListeners.delete(listener);
+  }
+
+  /** Plays the sound service's part when the live stream is given up. */
+  radioUnreachable(): void {
+    for (const listener of [...this.unreachableListeners]) listener();
+  }
+
   callsOf(name: string): unknown[][] {
     return this.calls.filter((c) => c.name === name).map((c) => c.args);
   }

@@ -4,6 +4,7 @@ import {
   assertSinkLength,
   DocumentsDirectory,
   type FileSink,
+  type MediaFileUrl,
   ProcessLocks,
   type ReleaseLock,
 } from '../../platform/documents-directory';
@@ -200,6 +201,12 @@ export class MemoryDocumentsDirectory extends DocumentsDirectory {
   tryLock(name: string): Promise<ReleaseLock | null> {
     this.alive();
     return this.locks.tryLock(name);
+  }
+
+  /** An object URL of a copy taken now, as the memory holds no file a URL could point into. */
+  async mediaUrl(name: string): Promise<MediaFileUrl> {
+    const url = URL.createObjectURL(new Blob([this.get(name).slice() as Uint8Array<ArrayBuffer>]));
+    return { url, release: () => URL.revokeObjectURL(url) };
   }
 
   private get(name: string): Uint8Array {

@@ -10,6 +10,7 @@ import { AppSettingsService } from '../../core/services/app-settings/app-setting
 import { SoundServiceImpl } from '../../core/services/sound/sound-service-impl';
 import { FileHelper, type LocalFile, lastPathSegment } from '../../core/utils/file-helper';
 import { AudioPlayerFactory } from '../../platform/audio-player';
+import { assertSafeFileName } from '../../platform/documents-directory';
 import { PortRegistry } from '../../platform/port-registry';
 import { FakeAudioPlayerFactory } from './fake-audio-player';
 import { FakeClock } from './fake-clock';
@@ -70,6 +71,8 @@ export class StubFileHelper extends FileHelper {
   }
   async getFileFromUrl(url: string): Promise<LocalFile> {
     const name = lastPathSegment(url);
+    // The real helper's rule: an address whose last segment is no file name has no local file.
+    assertSafeFileName(name);
     return { name, path: `/docs/${name}` };
   }
   async isFileExist(path: string): Promise<boolean> {

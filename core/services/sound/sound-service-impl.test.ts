@@ -413,6 +413,40 @@ describe('SoundServiceImpl: what a poll stores', () => {
   });
 });
 
+describe('SoundServiceImpl: the live stream failing', () => {
+  it('leaves the radio not playing when its play fails, and passes the failure on', async () => {
+    const h = await started();
+    h.radioPlayer.playError = new Error('The audio could not be loaded: 404');
+    await expect(h.service.playRadio()).rejects.toThrow('404');
+    expect(h.service.isPlayingRadio.value).toBe(false);
+    expect(h.clock.activeTimers).toBe(0);
+  });
+
+  it('tells its followers each time the radio player gives the stream up, and only the radio player', async () => {
+    const h = await started();
+    let unreachable = 0;
+    const unsubscribe = h.service.onRadioUnreachable(() => unreachable++);
+    h.radioPlayer.streamLost();
+    h.eventPlayer.streamLost();
+    h.radioPlayer.streamLost();
+    unsubscribe();
+    h.radioPlayer.streamLost();
+    expect(unreachable).toBe(2);
+    expect(log.has(LogLevel.warning, 'could not be reached')).toBe(true);
+  });
+
+  it('pauses a radio that is being brought back before it loads a recording, so it cannot come back over it', async () => {
+    const h = await started();
+    await h.service.playRadio();
+    h.radioPlayer.isPlaying.emit(false);
+    h.radioPlayer.reconnecting.emit(true);
+    h.radioPlayer.calls.length = 0;
+    await h.service.setEvent(broadcast('2'));
+    expect(h.radioPlayer.calls).toEqual(['pause']);
+    expect(h.radioPlayer.reconnecting.value).toBe(false);
+  });
+});
+
 describe('SoundServiceImpl: volume', () => {
   it.each([
     { description: 'an ordinary volume', volume: 0.4, reads: 0.4 },
@@ -504,6 +538,17 @@ describe('SoundServiceImpl: recordings', () => {
     expect(log.entries.filter((e) => e.level >= LogLevel.error)).toEqual([]);
   });
 
+  it('settles a slow broadcast open that a missing downloaded file stops, and loads the next broadcast', async () => {
+    const h = await started();
+    h.eventPlayer.openGate = new Promise(() => {});
+    const slow = h.service.setEvent(broadcast('1'));
+    await h.service.setFile(download('https://kolvarfm.example/records/gone.mp3'));
+    await slow;
+    h.eventPlayer.openGate = undefined;
+    await h.service.setEvent(broadcast('2'));
+    expect(h.eventPlayer.item?.path).toBe('https://kolvarfm.example/records/show-2.mp3');
+  });
+
   it('loads an equal but distinct record again: records are told apart by identity', async () => {
     const h = await started();
     h.files.files.add('show-5.mp3');
@@ -516,10 +561,33 @@ describe('SoundServiceImpl: recordings', () => {
     });
   });
 
-  it('stops the recording player for a record without a recording address', async () => {
+  it.each([
+    { description: 'no recording address', sound: undefined },
+    { description: 'an empty recording address', sound: '' },
+    { description: 'an address that ends in "/"', sound: 'https://kolvarfm.example/records/' },
+  ])(
+    'stops the recording player for a record with $description, and remembers the record',
+    async ({ sound }) => {
+      const h = await started();
+      await h.service.setEvent(broadcast('1'));
+      h.eventPlayer.calls.length = 0;
+      const record = new DownloadedEvent({ title: 'Передача', date: DateTime.local(2021, 5, 14), sound });
+      await h.service.setFile(record);
+      await h.service.setFile(record);
+      expect(h.eventPlayer.calls).toEqual(['stop']);
+      expect([h.eventPlayer.item, h.service.audioDuration]).toEqual([undefined, 1]);
+    },
+  );
+
+  it('reads a length the player does not know yet as 1, and takes the length once it is reported', async () => {
     const h = await started();
-    await h.service.setFile(download(undefined));
-    expect(h.eventPlayer.calls).toEqual(['stop']);
+    h.eventPlayer.nextDuration = Number.POSITIVE_INFINITY;
+    await h.service.setEvent(broadcast('1'));
+    expect(h.service.audioDuration).toBe(1);
+    const item = h.eventPlayer.item;
+    if (item === undefined) throw new Error('nothing was loaded');
+    h.eventPlayer.readyToPlay.emit({ item, durationSeconds: 1834.9 });
+    expect(h.service.audioDuration).toBe(1834);
   });
 
   it.each([

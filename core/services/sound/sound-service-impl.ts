@@ -6,9 +6,9 @@ import { getLogger } from '../../logging/logger';
 import type { CalendarEvent } from '../../models/calendar-event';
 import type { DownloadedEvent } from '../../models/downloaded-event/downloaded-event';
 import type { Song } from '../../models/song';
-import { ReactiveValue, valueEquals } from '../../reactive/reactive-value';
+import { ReactiveValue, type Unsubscribe, valueEquals } from '../../reactive/reactive-value';
 import { DataRepository } from '../../repositories/data-repository';
-import { FileHelper } from '../../utils/file-helper';
+import { FileHelper, type LocalFile } from '../../utils/file-helper';
 import { alarmPortName } from '../alarm/alarm-service';
 import { AppSettingsService } from '../app-settings/app-settings-service';
 import { type Clock, type PeriodicTimer, systemClock } from './clock';
@@ -40,6 +40,7 @@ export class SoundServiceImpl extends SoundService {
   private readonly _currentSong = new ReactiveValue<Song | undefined>(undefined);
   private _radioItem: AudioItem | undefined;
   private _musicInfoTimer: PeriodicTimer | undefined;
+  private readonly radioUnreachableListeners = new Set<() => void>();
 
   constructor(private readonly clock: Clock = systemClock) {
     super();
@@ -70,6 +71,11 @@ export class SoundServiceImpl extends SoundService {
   }
   get audioDuration(): number {
     return this._duration.value;
+  }
+
+  onRadioUnreachable(listener: () => void): Unsubscribe {
+    this.radioUnreachableListeners.add(listener);
+    return () => this.radioUnreachableListeners.delete(listener);
   }
 
   /** The live-stream item; there is none before `init`. */
@@ -111,7 +117,13 @@ export class SoundServiceImpl extends SoundService {
     });
     this._eventPlayer.readyToPlay.subscribe((loaded) => {
       this.log.d(`Ready to play: ${loaded === undefined ? 'nothing' : loaded.item.path}`);
-      this._duration.value = loaded === undefined ? 1 : Math.trunc(loaded.durationSeconds);
+      // A length the player does not know yet reads as no length until it reports one.
+      const known = loaded !== undefined && Number.isFinite(loaded.durationSeconds);
+      this._duration.value = known ? Math.trunc(loaded.durationSeconds) : 1;
+    });
+    this._radioPlayer.onStreamLost(() => {
+      this.log.w('The live stream could not be reached');
+      for (const listener of [...this.radioUnreachableListeners]) listener();
     });
 
     const port = this.ports.createReceivePort();
@@ -166,13 +178,8 @@ export class SoundServiceImpl extends SoundService {
     if (this._currentFile === file) return;
     await this.silenceBeforeLoad();
     this._currentFile = file;
-    if (file.sound === undefined) {
-      this.log.w(`The downloaded record "${file.title}" has no recording address`);
-      await this._eventPlayer.stop();
-      return;
-    }
-    const local = await this.fileHelper.getFileFromUrl(file.sound);
-    if (!(await this.fileHelper.isFileExist(local.path))) {
+    const local = await this.localFileOf(file);
+    if (local === undefined || !(await this.fileHelper.isFileExist(local.path))) {
       await this._eventPlayer.stop();
       return;
     }
@@ -206,9 +213,23 @@ export class SoundServiceImpl extends SoundService {
     await this._eventPlayer.seekBy(-skipSeconds);
   }
 
-  /** Loading a recording silences the radio and ends the recording that plays. */
+  /** The record's file in the documents directory; none for an address that names no file. */
+  private async localFileOf(file: DownloadedEvent): Promise<LocalFile | undefined> {
+    if (!file.sound) {
+      this.log.w(`The downloaded record "${file.title}" has no recording address`);
+      return undefined;
+    }
+    try {
+      return await this.fileHelper.getFileFromUrl(file.sound);
+    } catch (e) {
+      this.log.w(`The downloaded record "${file.title}" names no file`, e);
+      return undefined;
+    }
+  }
+
+  /** Loading a recording silences the radio (also one being brought back) and ends the recording that plays. */
   private async silenceBeforeLoad(): Promise<void> {
-    if (this._isPlayingRadio.value) await this._radioPlayer.pause();
+    if (this._isPlayingRadio.value || this._radioPlayer.reconnecting.value) await this._radioPlayer.pause();
     if (this._isPlayingEvent.value) await this._eventPlayer.stop();
   }
 

@@ -1,7 +1,7 @@
 import type { CalendarEvent } from '../../models/calendar-event';
 import type { DownloadedEvent } from '../../models/downloaded-event/downloaded-event';
 import type { Song } from '../../models/song';
-import { ReactiveService, type ReactiveValue } from '../../reactive/reactive-value';
+import { ReactiveService, type ReactiveValue, type Unsubscribe } from '../../reactive/reactive-value';
 
 /**
  * The app's one audio service: the live radio player and the recording player, the now-playing
@@ -21,8 +21,13 @@ export abstract class SoundService extends ReactiveService {
   abstract readonly currentVolume: number;
   /** The now-playing song; undefined until the first successful poll. */
   abstract readonly currentSong: Song | undefined;
-  /** Whether the radio plays (readable and subscribable). */
+  /** Whether the radio plays: sound comes out (readable and subscribable). */
   abstract readonly isPlayingRadio: ReactiveValue<boolean>;
+  /**
+   * Calls `listener` each time the live stream is given up: it could not be reached on play, or it
+   * did not come back after a drop. Returns the unsubscribe.
+   */
+  abstract onRadioUnreachable(listener: () => void): Unsubscribe;
   /** Whether the recording plays (readable and subscribable). */
   abstract readonly isPlayingEvent: ReactiveValue<boolean>;
   /** The recording's position in whole seconds. */
@@ -31,7 +36,10 @@ export abstract class SoundService extends ReactiveService {
   abstract readonly audioDuration: number;
   /** Loads a broadcast's recording, paused; the same broadcast (by value) again does nothing. */
   abstract setEvent(event: CalendarEvent): Promise<void>;
-  /** Loads a downloaded file, paused; the same record object again does nothing; a missing file stops the player. */
+  /**
+   * Loads a downloaded file, paused; the same record object again does nothing; a missing file, or
+   * a record whose address names no file, stops the player.
+   */
   abstract setFile(file: DownloadedEvent): Promise<void>;
   /** Toggles the recording; the radio is not touched. */
   abstract playOrPauseEvent(): Promise<void>;

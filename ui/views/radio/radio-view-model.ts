@@ -4,8 +4,16 @@ import { getLogger } from '../../../core/logging/logger';
 import type { Song } from '../../../core/models/song';
 import { AppSettingsService } from '../../../core/services/app-settings/app-settings-service';
 import { SoundService } from '../../../core/services/sound/sound-service';
-import { BottomSheetService, DialogService, NavigationService } from '../../framework/framework-services';
+import {
+  BottomSheetService,
+  DialogService,
+  NavigationService,
+  SnackbarService,
+} from '../../framework/framework-services';
 import { ReactiveViewModel } from '../../framework/reactive-view-model';
+
+/** What the snackbar says when the live stream was given up. */
+export const radioUnreachableSnackbar = { title: 'Ошибка', message: 'Радиопоток недоступен' } as const;
 
 /**
  * The live radio tab. Everything it shows lives in the sound service, so leaving and re-entering
@@ -16,6 +24,10 @@ export class RadioViewModel extends ReactiveViewModel {
   protected readonly log = getLogger('RadioViewModel');
   private readonly bottomSheetService = locator.get(BottomSheetService);
   private readonly soundService = locator.get(SoundService);
+  private readonly snackbarService = locator.get(SnackbarService);
+  private readonly stopFollowingStream = this.soundService.onRadioUnreachable(() =>
+    this.snackbarService.showSnackbar(radioUnreachableSnackbar),
+  );
 
   constructor() {
     super();
@@ -23,6 +35,11 @@ export class RadioViewModel extends ReactiveViewModel {
     locator.get(DialogService);
     locator.get(NavigationService);
     locator.get(AppSettingsService);
+  }
+
+  override dispose(): void {
+    this.stopFollowingStream();
+    super.dispose();
   }
 
   override get reactiveServices() {

@@ -10,7 +10,12 @@ import { SoundService } from '../../../core/services/sound/sound-service';
 import { FakeBottomSheetService } from '../../../test/fakes/fake-bottom-sheet-service';
 import { FakeSoundService } from '../../../test/fakes/fake-sound-service';
 import { FakeThemeService } from '../../../test/fakes/fake-theme-service';
-import { BottomSheetService, DialogService, NavigationService } from '../../framework/framework-services';
+import {
+  BottomSheetService,
+  DialogService,
+  NavigationService,
+  SnackbarService,
+} from '../../framework/framework-services';
 import { ThemeMode, ThemeService } from '../../framework/theme-service';
 import { RadioView } from './radio-view';
 import { RadioViewModel } from './radio-view-model';
@@ -20,6 +25,7 @@ setupIonicReact({ mode: 'md' });
 let sound: FakeSoundService;
 let sheets: FakeBottomSheetService;
 let theme: FakeThemeService;
+let snackbars: { title?: string; message?: string }[];
 
 beforeEach(() => {
   locator.reset();
@@ -32,6 +38,8 @@ beforeEach(() => {
   locator.registerSingleton(DialogService, {} as DialogService);
   locator.registerSingleton(NavigationService, {} as NavigationService);
   locator.registerSingleton(AppSettingsService, {} as AppSettingsService);
+  snackbars = [];
+  locator.registerSingleton(SnackbarService, { showSnackbar: (request) => snackbars.push(request) });
 });
 
 afterEach(() => cleanup());
@@ -51,6 +59,18 @@ describe('RadioViewModel', () => {
       expect(sheets.shown).toEqual([{ variant, enableDrag: true }]);
     },
   );
+
+  it('shows the unreachable-stream snackbar each time the sound service gives the stream up, until disposed', () => {
+    const model = new RadioViewModel();
+    sound.radioUnreachable();
+    sound.radioUnreachable();
+    model.dispose();
+    sound.radioUnreachable();
+    expect(snackbars).toEqual([
+      { title: 'Ошибка', message: 'Радиопоток недоступен' },
+      { title: 'Ошибка', message: 'Радиопоток недоступен' },
+    ]);
+  });
 
   it('hands every volume change to the sound service without waiting', () => {
     const model = new RadioViewModel();
