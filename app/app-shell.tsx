@@ -7,7 +7,7 @@ import { NavigationServiceImpl } from '../ui/framework/navigation-service-impl';
 import { NavigatorBridge } from '../ui/framework/navigator-bridge';
 import { OverlayHost } from '../ui/framework/overlay-host';
 import { overlayStore } from '../ui/framework/overlay-store';
-import { AppRouter } from './app-router';
+import { AppRouter, routerFutureFlags } from './app-router';
 
 // Material look on every platform.
 setupIonicReact({ mode: 'md' });
@@ -45,7 +45,7 @@ export function AppShell({ onShown }: { onShown: () => void }) {
 
   return (
     <IonApp>
-      <IonReactRouter>
+      <IonReactRouter future={routerFutureFlags}>
         {navigation instanceof NavigationServiceImpl && <NavigatorBridge service={navigation} />}
         <IonRouterOutlet>{router.routeElements()}</IonRouterOutlet>
       </IonReactRouter>

@@ -5,6 +5,8 @@ import type { CalendarEvent } from '../../models/calendar-event';
 import type { DownloadedEvent } from '../../models/downloaded-event/downloaded-event';
 import { ReactiveList } from '../../reactive/reactive-value';
 import { DataRepository } from '../../repositories/data-repository';
+import { FileHelper } from '../../utils/file-helper';
+import { AppSettingsService } from '../app-settings/app-settings-service';
 import { FilesService } from './files-service';
 
 export class FilesServiceImpl extends FilesService {
@@ -15,7 +17,10 @@ export class FilesServiceImpl extends FilesService {
 
   constructor() {
     super();
+    // Looked up, not kept: the registry makes them here, in the order the app's services rely on.
+    locator.get(AppSettingsService);
     this.repository = locator.get(DataRepository);
+    locator.get(FileHelper);
     this.downloadManager = locator.get(DownloadManager);
     this.listenToReactiveValues([this.files]);
   }
