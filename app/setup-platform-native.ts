@@ -3,6 +3,7 @@ import { locator } from '../core/locator';
 import { AnalyticsClient } from '../platform/analytics-client';
 import { AppPackageInfo } from '../platform/app-package-info';
 import { AudioPlayerFactory } from '../platform/audio-player';
+import { BackHistory } from '../platform/back-history';
 import { ColorScheme } from '../platform/color-scheme';
 import { DocumentsDirectory } from '../platform/documents-directory';
 import { DownloadManager } from '../platform/download-manager';
@@ -11,6 +12,7 @@ import { CapacitorAppPackageInfo } from '../platform/native/capacitor-app-packag
 import { CapacitorDocumentsDirectory } from '../platform/native/capacitor-documents-directory';
 import { CapacitorHttpClient } from '../platform/native/capacitor-http-client';
 import { NativeAudioPlayerFactory } from '../platform/native/native-audio-player';
+import { NativeBackHistory } from '../platform/native/native-back-history';
 import { NativeDownloadManager } from '../platform/native/native-download-manager';
 import { NativeOrientationLock } from '../platform/native/native-orientation-lock';
 import { NativePortRegistry } from '../platform/native/native-port-registry';
@@ -45,4 +47,5 @@ export function registerNativePlatform(build: BuildConfig, analytics: AnalyticsC
   locator.registerSingleton(ColorScheme, new MediaQueryColorScheme());
   locator.registerSingleton(SystemBars, new NativeSystemBars());
   locator.registerSingleton(OrientationLock, new NativeOrientationLock());
+  locator.registerSingleton(BackHistory, new NativeBackHistory());
 }

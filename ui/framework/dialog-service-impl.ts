@@ -15,6 +15,8 @@ export class DialogServiceImpl extends DialogService {
   }
 
   private show(request: DialogRequest, confirmation: boolean): Promise<DialogResponse> {
-    return new Promise((resolve) => this.store.add({ kind: 'dialog', request, confirmation, resolve }));
+    return new Promise((resolve) =>
+      this.store.add({ kind: 'dialog', request, confirmation, open: true, resolve }),
+    );
   }
 }

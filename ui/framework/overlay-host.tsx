@@ -1,6 +1,7 @@
 import { IonAlert, IonModal, IonToast } from '@ionic/react';
 import { Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import type { DialogEntry, OverlayEntry, OverlayStore, SheetEntry, SnackbarEntry } from './overlay-store';
+import { useBackClose } from './use-back-close';
 import './overlay-host.css';
 
 /**
@@ -10,6 +11,7 @@ import './overlay-host.css';
  * Ionic takes a dismissed overlay's element out of the page itself, so unmounting it afterwards
  * would make React remove a node that is no longer there; reusing one element avoids that.
  * The open flag comes last among the props, so an overlay opens with the new entry's content.
+ * Dialogs and sheets join the back action while they are open: back closes the one on top.
  */
 export function OverlayHost({ store }: { store: OverlayStore }) {
   const entries = useSyncExternalStore(
@@ -33,8 +35,9 @@ function first<K extends OverlayEntry['kind']>(
 }
 
 /**
- * Which entry a slot shows. The next entry opens a frame after the previous one was dismissed,
- * so the overlay sees its open flag go down and up again.
+ * Which entry a slot shows, as it stands now: a request to close it arrives as a new entry object
+ * with `open` down. The next entry opens a frame after the previous one was dismissed, so the
+ * overlay sees its open flag go down and up again.
  */
 function useShown<E extends OverlayEntry>(head: E | undefined): [E | undefined, () => void] {
   const [shown, setShown] = useState<E | undefined>(undefined);
@@ -43,11 +46,13 @@ function useShown<E extends OverlayEntry>(head: E | undefined): [E | undefined, 
     const timer = setTimeout(() => setShown(head), 0);
     return () => clearTimeout(timer);
   }, [head, shown]);
-  return [shown, () => setShown(undefined)];
+  const current = shown && head?.id === shown.id ? head : shown;
+  return [current, () => setShown(undefined)];
 }
 
 function DialogSlot({ store, head }: { store: OverlayStore; head: DialogEntry | undefined }) {
   const [shown, dismissed] = useShown(head);
+  useBackClose(shown?.open === true, () => shown && store.dismiss(shown.id));
   const request = shown?.request;
   const confirm = { text: request?.buttonTitle ?? 'Ok', role: 'confirm' };
   const buttons = shown?.confirmation
@@ -60,7 +65,9 @@ function DialogSlot({ store, head }: { store: OverlayStore; head: DialogEntry | 
       message={request?.description}
       buttons={buttons}
       backdropDismiss={false}
-      isOpen={shown !== undefined}
+      isOpen={shown?.open === true}
+      // Closing by a button gives the back action's entry back at once, not after the animation.
+      onWillDismiss={() => shown && store.dismiss(shown.id)}
       onDidDismiss={(event) => {
         if (!shown) return;
         store.remove(shown.id);
@@ -91,9 +98,8 @@ function SnackbarSlot({ store, head }: { store: OverlayStore; head: SnackbarEntr
 }
 
 function SheetSlot({ store, head }: { store: OverlayStore; head: SheetEntry | undefined }) {
-  const [shown, dismissed] = useShown(head);
-  // The live entry: the completer's close arrives as a new entry object with `open` down.
-  const current = shown && head?.id === shown.id ? head : shown;
+  const [current, dismissed] = useShown(head);
+  useBackClose(current?.open === true, () => current && store.dismiss(current.id));
   const enableDrag = current?.request.enableDrag ?? true;
   // Swiping the sheet down is allowed only with drag enabled; the backdrop, the back button and
   // the completer always close it.
@@ -107,6 +113,7 @@ function SheetSlot({ store, head }: { store: OverlayStore; head: SheetEntry | un
       handle={enableDrag}
       canDismiss={canDismiss}
       isOpen={current?.open === true}
+      onWillDismiss={() => current && store.dismiss(current.id)}
       onDidDismiss={() => {
         if (!current) return;
         const closed = store.remove(current.id) as SheetEntry | undefined;

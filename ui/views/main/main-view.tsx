@@ -1,7 +1,8 @@
 import { IonMenu, IonPage, StackContext } from '@ionic/react';
-import { Suspense, useCallback, useRef } from 'react';
+import { Suspense, useCallback, useRef, useState } from 'react';
 import type { MainTab } from '../../../core/services/app-navigation/app-navigation-service';
 import type { MainViewArguments } from '../../framework/route-arguments';
+import { useBackClose } from '../../framework/use-back-close';
 import { useViewModel } from '../../framework/use-view-model';
 import { AppDrawer } from '../../widgets/app-drawer';
 import { FadeIn } from '../../widgets/fade-in';
@@ -36,6 +37,9 @@ export function MainView(_props: { args?: MainViewArguments }) {
   );
   const menu = useRef<HTMLIonMenuElement>(null);
   const closeDrawer = useCallback(() => void menu.current?.close(), []);
+  // The open drawer is an overlay: back closes it.
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  useBackClose(drawerOpen, closeDrawer);
   return (
     <IonPage className="main-view">
       <IonMenu
@@ -44,6 +48,8 @@ export function MainView(_props: { args?: MainViewArguments }) {
         menuId="app-drawer"
         type="overlay"
         className="main-view__drawer"
+        onIonWillOpen={() => setDrawerOpen(true)}
+        onIonDidClose={() => setDrawerOpen(false)}
       >
         <AppDrawer model={model} closeDrawer={closeDrawer} />
       </IonMenu>
