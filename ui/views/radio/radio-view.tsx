@@ -57,7 +57,7 @@ export function RadioView() {
           <IonTitle>Радио онлайн</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent scrollY={false}>
+      <IonContent>
         <div className="radio-view__body">
           <StationLogo />
           <p className="radio-view__artist" data-testid="artist">
