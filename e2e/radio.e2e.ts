@@ -2,7 +2,13 @@ import { DateTime } from 'luxon';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { pinNowPlaying, resetStation, setFault } from '../station/control-client';
-import { launchBrowser, newPhoneContext, recordConsole, screenshot } from './support/browser';
+import {
+  launchBrowser,
+  newPhoneContext,
+  recordConsole,
+  screenshot,
+  waitForMainView,
+} from './support/browser';
 
 const appUrl = inject('appUrl');
 const stationUrl = inject('stationUrl');
@@ -63,7 +69,7 @@ describe('the radio tab', () => {
     await page.addInitScript(watchAudioAndWorker);
     pageErrors.set(page, recordConsole(page).errors);
     await page.goto(appUrl);
-    await page.waitForURL(/\/main-view$/, { timeout: 20_000 });
+    await waitForMainView(page, 20_000);
     await page.locator('.radio-view__logo').waitFor({ state: 'visible' });
     await page.locator('.radio-view__logo').evaluate((img: HTMLImageElement) => img.decode());
     return page;

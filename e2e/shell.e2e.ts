@@ -11,6 +11,7 @@ import {
   recordConsole,
   screenshot,
   visiblePage,
+  waitForMainView,
 } from './support/browser';
 import { eventually, inertViteClient, type PageWindow } from './support/dev-page';
 
@@ -38,6 +39,7 @@ const watchFades = () => {
 };
 
 async function mainViewShown(page: Page): Promise<void> {
+  await waitForMainView(page);
   await page.waitForSelector(selectedTab, { timeout: 60_000 });
 }
 

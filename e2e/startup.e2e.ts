@@ -1,6 +1,12 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newPhoneContext, recordConsole, screenshot } from './support/browser';
+import {
+  launchBrowser,
+  newPhoneContext,
+  recordConsole,
+  screenshot,
+  waitForMainView,
+} from './support/browser';
 
 const appUrl = inject('appUrl');
 const devUrl = inject('devUrl');
@@ -18,9 +24,7 @@ const watchLogo = () => {
   requestAnimationFrame(sample);
 };
 
-async function mainViewShown(page: Page) {
-  await page.waitForURL(/\/main-view$/, { timeout: 60_000 });
-}
+const mainViewShown = (page: Page) => waitForMainView(page);
 
 async function startupTimes(page: Page) {
   return page.evaluate(() => {

@@ -7,9 +7,11 @@ import './overlay-host.css';
 /**
  * The one place where dialogs, snackbars and sheets are rendered; mounted once by the root view.
  *
- * Each kind has one overlay element that stays mounted and serves its entries one after another.
- * Ionic takes a dismissed overlay's element out of the page itself, so unmounting it afterwards
- * would make React remove a node that is no longer there; reusing one element avoids that.
+ * Each kind has one overlay element, mounted when the first entry of its kind arrives (not with the
+ * app shell, which the start-up screen builds piece by piece), that then stays mounted and serves
+ * its entries one after another. Ionic takes a dismissed overlay's element out of the page itself,
+ * so unmounting it afterwards would make React remove a node that is no longer there; reusing one
+ * element avoids that.
  * The open flag comes last among the props, so an overlay opens with the new entry's content.
  * Dialogs and sheets join the back action while they are open: back closes the one on top.
  */
@@ -18,13 +20,33 @@ export function OverlayHost({ store }: { store: OverlayStore }) {
     (listener) => store.subscribe(listener),
     () => store.current,
   );
+  const dialog = first(entries, 'dialog');
+  const sheet = first(entries, 'sheet');
+  const snackbar = first(entries, 'snackbar');
+  const used = useUsedKinds({ dialog, sheet, snackbar });
   return (
     <>
-      <DialogSlot store={store} head={first(entries, 'dialog')} />
-      <SheetSlot store={store} head={first(entries, 'sheet')} />
-      <SnackbarSlot store={store} head={first(entries, 'snackbar')} />
+      {used.dialog && <DialogSlot store={store} head={dialog} />}
+      {used.sheet && <SheetSlot store={store} head={sheet} />}
+      {used.snackbar && <SnackbarSlot store={store} head={snackbar} />}
     </>
   );
+}
+
+type Kinds = Record<OverlayEntry['kind'], boolean>;
+
+/** The kinds of overlay asked for at least once: their elements are mounted from then on. */
+function useUsedKinds(heads: Record<OverlayEntry['kind'], OverlayEntry | undefined>): Kinds {
+  const [used, setUsed] = useState<Kinds>({ dialog: false, sheet: false, snackbar: false });
+  const wanted = {
+    dialog: used.dialog || heads.dialog !== undefined,
+    sheet: used.sheet || heads.sheet !== undefined,
+    snackbar: used.snackbar || heads.snackbar !== undefined,
+  };
+  if (wanted.dialog !== used.dialog || wanted.sheet !== used.sheet || wanted.snackbar !== used.snackbar) {
+    setUsed(wanted);
+  }
+  return wanted;
 }
 
 function first<K extends OverlayEntry['kind']>(

@@ -1,7 +1,9 @@
 import { IonMenu, IonPage, StackContext } from '@ionic/react';
-import { Suspense, useCallback, useRef, useState } from 'react';
+import { Suspense, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type { MainTab } from '../../../core/services/app-navigation/app-navigation-service';
+import { BuiltLater } from '../../framework/built-later';
 import type { MainViewArguments } from '../../framework/route-arguments';
+import { ShellCoverContext } from '../../framework/shell-cover';
 import { useBackClose } from '../../framework/use-back-close';
 import { useViewModel } from '../../framework/use-view-model';
 import { AppDrawer } from '../../widgets/app-drawer';
@@ -18,23 +20,29 @@ const contentId = 'main-view-content';
 // router's outlet: they must not register with it, or the outlet would take one for the route's page.
 const inTabStack = { registerIonPage: () => undefined, isInOutlet: () => false };
 
+// The fade is of the screen: it starts once the screen's code has loaded, not while it loads.
 function buildTab(index: number) {
   const Screen = tabScreens[index as MainTab];
   return (
-    <FadeIn durationMs={tabFadeMs}>
-      <Suspense fallback={null}>
+    <Suspense fallback={null}>
+      <FadeIn durationMs={tabFadeMs}>
         <Screen />
-      </Suspense>
-    </FadeIn>
+      </FadeIn>
+    </Suspense>
   );
 }
 
 /** The app's home: the side drawer and the five tabs, of which the selected one is shown. */
 export function MainView(_props: { args?: MainViewArguments }) {
-  const model = useViewModel(
-    () => new MainViewModel(),
-    (m) => void m.init(),
-  );
+  const model = useViewModel(() => new MainViewModel());
+  // Built under the start-up screen, first shown when that lifts: only then is `init` due.
+  const { covered } = useContext(ShellCoverContext);
+  const started = useRef(false);
+  useEffect(() => {
+    if (covered || started.current) return;
+    started.current = true;
+    void model.init();
+  }, [covered, model]);
   const menu = useRef<HTMLIonMenuElement>(null);
   const closeDrawer = useCallback(() => void menu.current?.close(), []);
   // The open drawer is an overlay: back closes it.
@@ -51,7 +59,9 @@ export function MainView(_props: { args?: MainViewArguments }) {
         onIonWillOpen={() => setDrawerOpen(true)}
         onIonDidClose={() => setDrawerOpen(false)}
       >
-        <AppDrawer model={model} closeDrawer={closeDrawer} />
+        <BuiltLater>
+          <AppDrawer model={model} closeDrawer={closeDrawer} />
+        </BuiltLater>
       </IonMenu>
       <div id={contentId} className="main-view__content">
         <StackContext.Provider value={inTabStack}>
