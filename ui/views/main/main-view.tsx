@@ -44,7 +44,14 @@ export function MainView(_props: { args?: MainViewArguments }) {
     void model.init();
   }, [covered, model]);
   const menu = useRef<HTMLIonMenuElement>(null);
-  const closeDrawer = useCallback(() => void menu.current?.close(), []);
+  const opening = useRef(false);
+  const closeDrawer = useCallback(() => {
+    const element = menu.current;
+    if (!element) return;
+    // A drawer still sliding in ignores `close`: it closes as soon as it is open.
+    if (opening.current) element.addEventListener('ionDidOpen', () => void element.close(), { once: true });
+    else void element.close();
+  }, []);
   // The open drawer is an overlay: back closes it.
   const [drawerOpen, setDrawerOpen] = useState(false);
   useBackClose(drawerOpen, closeDrawer);
@@ -56,7 +63,13 @@ export function MainView(_props: { args?: MainViewArguments }) {
         menuId="app-drawer"
         type="overlay"
         className="main-view__drawer"
-        onIonWillOpen={() => setDrawerOpen(true)}
+        onIonWillOpen={() => {
+          opening.current = true;
+          setDrawerOpen(true);
+        }}
+        onIonDidOpen={() => {
+          opening.current = false;
+        }}
         onIonDidClose={() => setDrawerOpen(false)}
       >
         <BuiltLater>
