@@ -7,7 +7,14 @@ import {
   visiblePage,
   waitForMainView,
 } from './support/browser';
-import { eventually, inertViteClient, type PageWindow } from './support/dev-page';
+import {
+  animationsSettled,
+  callFrameworkService,
+  eventually,
+  type FrameworkService,
+  inertViteClient,
+  serviceResult,
+} from './support/dev-page';
 
 const appUrl = inject('appUrl');
 const devUrl = inject('devUrl');
@@ -26,26 +33,10 @@ async function nothingOpen(page: Page): Promise<void> {
   );
 }
 
-/** Waits until no animation runs in the shadow root of the element `selector` names. */
-async function settledIn(page: Page, selector: string, part: string): Promise<void> {
-  await eventually(
-    () =>
-      page.locator(selector).evaluate(
-        (element, inner) =>
-          element.shadowRoot
-            ?.querySelector(inner)
-            ?.getAnimations()
-            .some((a) => a.playState === 'running') ?? false,
-        part,
-      ),
-    (running) => !running,
-  );
-}
-
 async function showSheet(page: Page, button: string): Promise<void> {
   await page.getByRole('button', { name: button }).click();
   await page.locator(openSheet).waitFor();
-  await settledIn(page, openSheet, '.modal-wrapper');
+  await animationsSettled(page, openSheet, '.modal-wrapper');
 }
 
 /** The user's back button; resolves once the page has handled it. */
@@ -177,34 +168,9 @@ describe('the back action over dialogs and pages', () => {
     await browser?.close();
   });
 
-  /** Calls a framework service of the app's registry; its result lands on `window.settled`. */
-  function call(service: 'DialogService' | 'NavigationService', method: string, arg: unknown) {
-    return page.evaluate(
-      async ({ service, method, arg }) => {
-        const load = (window as unknown as PageWindow).importModule;
-        // biome-ignore lint/suspicious/noExplicitAny: modules loaded by URL inside the page carry no types.
-        const { locator } = await load<any>('/core/locator.ts');
-        // biome-ignore lint/suspicious/noExplicitAny: as above.
-        const services = await load<any>('/ui/framework/framework-services.ts');
-        // biome-ignore lint/suspicious/noExplicitAny: as above.
-        const { CalendarEvent } = await load<any>('/core/models/calendar-event.ts');
-        const state = window as unknown as { settled?: { value: unknown } };
-        state.settled = undefined;
-        const argument =
-          method === 'navigateToCalendarEventView'
-            ? CalendarEvent.build((b: { id: string; title: string }) => {
-                b.id = '42';
-                b.title = 'Утренний эфир';
-              })
-            : arg;
-        void Promise.resolve(locator.get(services[service])[method](argument)).then((value: unknown) => {
-          state.settled = { value: value ?? null };
-        });
-      },
-      { service, method, arg },
-    );
-  }
-  const settled = () => page.evaluate(() => (window as unknown as { settled?: { value: unknown } }).settled);
+  const call = (service: FrameworkService, method: string, arg: unknown) =>
+    callFrameworkService(page, service, method, arg);
+  const settled = () => serviceResult(page);
 
   it('closes a dialog with back, as cancelled, and keeps the main view', async () => {
     await call('DialogService', 'showDialog', { title: 'Эфир', description: 'Начинаем!' });
@@ -216,7 +182,9 @@ describe('the back action over dialogs and pages', () => {
   });
 
   it('closes a dialog over the detail screen first, and pops the screen with the next back', async () => {
-    await call('NavigationService', 'navigateToCalendarEventView', undefined);
+    await call('NavigationService', 'navigateToCalendarEventView', {
+      calendarEvent: { id: '42', title: 'Утренний эфир' },
+    });
     await page.waitForURL(/\/calendar-event-view\?nav=\d+$/);
     await page.locator(`${visiblePage}.calendar-event-placeholder-view`).waitFor();
     await call('DialogService', 'showDialog', { title: 'Эфир' });

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, recordConsole, screenshot, visiblePage, waitForMainView } from './support/browser';
-import { eventually } from './support/dev-page';
+import { animationsSettled } from './support/dev-page';
 
 const appUrl = inject('appUrl');
 
@@ -15,22 +15,6 @@ const schemes = ['light', 'dark'] as const;
 const radio = `${visiblePage}.main-view .lazy-indexed-stack__item--selected .radio-view`;
 const openSheet = 'ion-modal.app-sheet:not(.overlay-hidden)';
 const drawer = `${visiblePage}.main-view ion-menu`;
-
-/** Waits until no animation runs in the shadow part `inner` of the element `selector` names. */
-async function settled(page: Page, selector: string, inner: string): Promise<void> {
-  await eventually(
-    () =>
-      page.locator(selector).evaluate(
-        (element, part) =>
-          element.shadowRoot
-            ?.querySelector(part)
-            ?.getAnimations()
-            .some((a) => a.playState === 'running') ?? false,
-        inner,
-      ),
-    (running) => !running,
-  );
-}
 
 /**
  * Whether a control can be used as a listener would: scrolled to with the wheel (as a finger would,
@@ -176,7 +160,7 @@ describe('every screen fits every phone', () => {
         ] as const) {
           await page.getByRole('button', { name: button }).click();
           await page.locator(openSheet).waitFor();
-          await settled(page, openSheet, '.modal-wrapper');
+          await animationsSettled(page, openSheet, '.modal-wrapper');
           if (sheetName === 'history') await page.locator(`${openSheet} .song-list-tile`).first().waitFor();
           expect(
             await page
@@ -204,7 +188,7 @@ describe('every screen fits every phone', () => {
           (selector) => document.querySelector(selector)?.classList.contains('show-menu'),
           drawer,
         );
-        await settled(page, drawer, '.menu-inner');
+        await animationsSettled(page, drawer, '.menu-inner');
         const entries = page.locator(`${drawer} .app-drawer__entry`);
         for (let i = 0; i < (await entries.count()); i++) {
           expect(await reachable(page, entries.nth(i)), `drawer entry ${i}`).toBe(true);
@@ -257,7 +241,7 @@ describe('every screen fits every phone', () => {
     // The wheel's selected values, on the sheet and on the band that marks them.
     await page.getByRole('button', { name: 'Таймер сна' }).click();
     await page.locator(`${openSheet} ion-picker-column-option`).first().waitFor();
-    await settled(page, openSheet, '.modal-wrapper');
+    await animationsSettled(page, openSheet, '.modal-wrapper');
     const wheel = await page.locator(`${openSheet} ion-picker`).evaluate((picker) => {
       const active = picker.querySelector(
         'ion-picker-column[aria-label="Часы"] ion-picker-column-option.option-active',

@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { parseArgs } from 'node:util';
 import { buildAppAgainst, projectRoot } from '../tools/build-app';
+import { commandLine } from './command-line';
 import { startStation } from './server';
 
 const usage = `Usage: npm start -- [options]        the simulator and the app's dev server
@@ -14,32 +14,13 @@ const usage = `Usage: npm start -- [options]        the simulator and the app's 
                       open the app; the addresses to open are printed
   --preview           serve the production build instead of the dev server (what npm run preview does)`;
 
-function fail(message: string): never {
-  console.error(`${message}\n\n${usage}`);
-  process.exit(2);
-}
-
-let args: ReturnType<typeof parse>;
-function parse() {
-  return parseArgs({
-    options: {
-      'station-port': { type: 'string' },
-      'app-port': { type: 'string' },
-      lan: { type: 'boolean' },
-      preview: { type: 'boolean' },
-      help: { type: 'boolean', short: 'h' },
-    },
-  });
-}
-try {
-  args = parse();
-} catch (error) {
-  fail((error as Error).message);
-}
-if (args.values.help) {
-  console.log(usage);
-  process.exit(0);
-}
+const { values, fail } = commandLine(usage, {
+  'station-port': { type: 'string' },
+  'app-port': { type: 'string' },
+  lan: { type: 'boolean' },
+  preview: { type: 'boolean' },
+});
+const args = { values };
 
 function portOf(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined) return fallback;
