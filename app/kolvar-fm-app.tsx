@@ -34,7 +34,7 @@ const loadFirstTab = () => import('../ui/views/radio/radio-view');
 const AppShell = lazy(loadShell);
 
 const title = 'Kolvar FM';
-/** How long the cover waits, once the start-up screen has asked for the main view, for a screen to report ready. */
+/** How long the cover waits, once the start-up screen has asked for the main view, for the shell to be built. */
 const screenReadyLimitMs = 2_000;
 
 /**
@@ -69,9 +69,6 @@ export function KolvarFMApp() {
   const [screenShown, setScreenShown] = useState(false);
   const [mainViewAskedFor, setMainViewAskedFor] = useState(false);
   const [buildQueue] = useState(() => new ShellBuildQueue());
-  // Bumped each time the queue of the shell's pieces runs empty.
-  const [idleCount, setIdleCount] = useState(0);
-  useEffect(() => buildQueue.onIdle(() => setIdleCount((n) => n + 1)), [buildQueue]);
   const screenReady = useCallback(() => setScreenShown(true), []);
   const cover = useMemo(
     () => ({ covered, screenReady, buildLater: buildQueue.add }),
@@ -119,17 +116,18 @@ export function KolvarFMApp() {
     };
   }, [buildShell]);
 
-  // The cover lifts once the main view was asked for and a screen can show, its pieces built, or
-  // after the limit.
+  // The cover lifts once the main view was asked for and a screen can show with all its pieces
+  // built, or after the limit.
   useEffect(() => {
     if (!covered || !mainViewAskedFor) return;
-    if (screenShown && idleCount > 0 && !buildQueue.busy) {
-      setCovered(false);
-      return;
-    }
-    const timer = setTimeout(() => setCovered(false), screenReadyLimitMs);
-    return () => clearTimeout(timer);
-  }, [covered, mainViewAskedFor, screenShown, idleCount, buildQueue]);
+    const lift = () => setCovered(false);
+    const timer = setTimeout(lift, screenReadyLimitMs);
+    const built = screenShown ? buildQueue.afterAllBuilt(lift) : () => {};
+    return () => {
+      clearTimeout(timer);
+      built();
+    };
+  }, [covered, mainViewAskedFor, screenShown, buildQueue]);
 
   return (
     <>

@@ -54,8 +54,31 @@ export class ShellBuildQueue {
     return this.working || this.pieces.length > 0;
   }
 
-  /** Calls `listener` each time the last queued piece has been built and laid out. */
-  onIdle(listener: () => void): () => void {
+  /**
+   * Calls `callback` once every piece queued so far, and every piece those queue, has been built
+   * and laid out; looks a frame later first, so pieces queued by what was just put on the page
+   * count too. Returns a function that cancels the call.
+   */
+  afterAllBuilt(callback: () => void): () => void {
+    let cancelled = false;
+    const check = () => {
+      if (cancelled) return;
+      if (!this.busy) {
+        callback();
+        return;
+      }
+      const stop = this.onIdle(() => {
+        stop();
+        check();
+      });
+    };
+    this.afterFrame(check);
+    return () => {
+      cancelled = true;
+    };
+  }
+
+  private onIdle(listener: () => void): () => void {
     this.idleListeners.add(listener);
     return () => this.idleListeners.delete(listener);
   }
@@ -79,6 +102,10 @@ export class ShellBuildQueue {
   /** Runs `step` in a task after the next frame has been drawn: what came before is laid out. */
   private afterNextFrame(step: () => void): void {
     this.working = true;
+    this.afterFrame(step);
+  }
+
+  private afterFrame(step: () => void): void {
     requestAnimationFrame(() => setTimeout(step, 0));
   }
 }
