@@ -57,25 +57,28 @@ export function MainView(_props: { args?: MainViewArguments }) {
   useBackClose(drawerOpen, closeDrawer);
   return (
     <IonPage className="main-view">
-      <IonMenu
-        ref={menu}
-        contentId={contentId}
-        menuId="app-drawer"
-        type="overlay"
-        className="main-view__drawer"
-        onIonWillOpen={() => {
-          opening.current = true;
-          setDrawerOpen(true);
-        }}
-        onIonDidOpen={() => {
-          opening.current = false;
-        }}
-        onIonDidClose={() => setDrawerOpen(false)}
-      >
-        <BuiltLater>
-          <AppDrawer model={model} closeDrawer={closeDrawer} />
-        </BuiltLater>
-      </IonMenu>
+      {/* Built with the app shell under the start-up screen: the drawer comes in pieces of its own. */}
+      <BuiltLater>
+        <IonMenu
+          ref={menu}
+          contentId={contentId}
+          menuId="app-drawer"
+          type="overlay"
+          className="main-view__drawer"
+          onIonWillOpen={() => {
+            opening.current = true;
+            setDrawerOpen(true);
+          }}
+          onIonDidOpen={() => {
+            opening.current = false;
+          }}
+          onIonDidClose={() => setDrawerOpen(false)}
+        >
+          <BuiltLater>
+            <AppDrawer model={model} closeDrawer={closeDrawer} />
+          </BuiltLater>
+        </IonMenu>
+      </BuiltLater>
       <div id={contentId} className="main-view__content">
         <StackContext.Provider value={inTabStack}>
           <LazyIndexedStack itemCount={model.tabs.length} index={model.tabIndex} itemBuilder={buildTab} />

@@ -50,15 +50,17 @@ export function RadioView() {
   const song = model.currentSong;
   return (
     <div className="ion-page radio-view">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonMenuButton aria-label="Меню" />
-          </IonButtons>
-          <IonTitle>Радио онлайн</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      {/* Built with the app shell under the start-up screen: the screen in three pieces. */}
+      {/* Built with the app shell under the start-up screen: the screen in four pieces. */}
+      <BuiltLater>
+        <IonHeader>
+          <IonToolbar>
+            <IonButtons slot="start">
+              <IonMenuButton aria-label="Меню" />
+            </IonButtons>
+            <IonTitle>Радио онлайн</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+      </BuiltLater>
       <BuiltLater>
         <IonContent>
           <div className="radio-view__body">
