@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { CalendarEvent } from '../core/models/calendar-event';
+import { MainView } from '../ui/views/main/main-view';
+import { CalendarEventPlaceholderView } from '../ui/views/placeholder/calendar-event-placeholder-view';
+import { StartUpView } from '../ui/views/startup/startup-view';
 import { AppRouter, CalendarEventViewArguments, MainViewArguments, Routes } from './app-router';
 
 const event = CalendarEvent.build((b) => {
@@ -15,16 +18,27 @@ describe('AppRouter', () => {
   });
 
   it.each([
-    { description: 'the start-up screen', name: Routes.startUpView, args: undefined },
-    { description: 'the main view without a record', name: Routes.mainView, args: undefined },
-    { description: 'the main view with its record', name: Routes.mainView, args: new MainViewArguments() },
+    { description: 'the start-up screen', name: Routes.startUpView, args: undefined, view: StartUpView },
+    { description: 'the main view without a record', name: Routes.mainView, args: undefined, view: MainView },
+    {
+      description: 'the main view with its record',
+      name: Routes.mainView,
+      args: new MainViewArguments(),
+      view: MainView,
+    },
     {
       description: 'the detail screen with its record',
       name: Routes.calendarEventView,
       args: new CalendarEventViewArguments(event),
+      view: CalendarEventPlaceholderView,
     },
-  ])('builds $description', ({ name, args }) => {
-    expect(router.onGenerateRoute({ name, arguments: args }).build()).toBeTruthy();
+  ])('builds $description as that screen', async ({ name, args, view }) => {
+    const page = router.onGenerateRoute({ name, arguments: args }).build();
+    const definition = router.routes.find((r) => r.name === name)!;
+    expect(page.type).toBe(definition.page);
+    // A page in a chunk of its own is a lazy stand-in; what it shows is its module's default export.
+    const shown = definition.load ? (await definition.load()).default : definition.page;
+    expect(shown).toBe(view);
   });
 
   it('gives the main view an empty record when it is shown without one', () => {

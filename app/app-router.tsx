@@ -52,12 +52,25 @@ export interface PageRoute {
 
 type RouteBuilder = (settings: RouteSettings) => PageRoute;
 
+/** A route's name and page; a page that is a chunk of its own also names the loader of its module. */
+export interface RouteDefinition {
+  readonly name: string;
+  readonly page: ComponentType<never>;
+  readonly load?: () => Promise<{ default: ComponentType<never> }>;
+}
+
+/**
+ * React Router's v7 behaviours, opted into now: state updates in transitions and relative links in
+ * splat routes. Without them the router warns on every load.
+ */
+export const routerFutureFlags = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
+
 /** The app's three routes, their pages and their argument records. */
 export class AppRouter {
-  readonly routes: readonly { readonly name: string; readonly page: ComponentType<never> }[] = [
+  readonly routes: readonly RouteDefinition[] = [
     { name: Routes.startUpView, page: StartUpView },
-    { name: Routes.mainView, page: MainView },
-    { name: Routes.calendarEventView, page: CalendarEventView },
+    { name: Routes.mainView, page: MainView, load: loadMainView },
+    { name: Routes.calendarEventView, page: CalendarEventView, load: loadCalendarEventView },
   ];
 
   private readonly builders = new Map<ComponentType<never>, RouteBuilder>([

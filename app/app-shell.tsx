@@ -1,13 +1,13 @@
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { locator } from '../core/locator';
 import { NavigationService } from '../ui/framework/framework-services';
 import { NavigationServiceImpl } from '../ui/framework/navigation-service-impl';
 import { NavigatorBridge } from '../ui/framework/navigator-bridge';
 import { OverlayHost } from '../ui/framework/overlay-host';
 import { overlayStore } from '../ui/framework/overlay-store';
-import { AppRouter } from './app-router';
+import { AppRouter, routerFutureFlags } from './app-router';
 
 // Material look on every platform.
 setupIonicReact({ mode: 'md' });
@@ -17,7 +17,7 @@ setupIonicReact({ mode: 'md' });
  * which services open dialogs, snackbars and sheets. Its own chunk, loaded while the start-up
  * screen runs, so that screen's first load carries no Ionic code.
  */
-export function AppShell({ onShown }: { onShown: () => void }) {
+export function AppShell() {
   const [setup] = useState(() => {
     const router = new AppRouter();
     const navigation = locator.get(NavigationService);
@@ -31,21 +31,9 @@ export function AppShell({ onShown }: { onShown: () => void }) {
   });
   const { router, navigation } = setup;
 
-  useEffect(() => {
-    // Two frames: the first page has been laid out and painted under the start-up screen.
-    let second = 0;
-    const first = requestAnimationFrame(() => {
-      second = requestAnimationFrame(onShown);
-    });
-    return () => {
-      cancelAnimationFrame(first);
-      cancelAnimationFrame(second);
-    };
-  }, [onShown]);
-
   return (
     <IonApp>
-      <IonReactRouter>
+      <IonReactRouter future={routerFutureFlags}>
         {navigation instanceof NavigationServiceImpl && <NavigatorBridge service={navigation} />}
         <IonRouterOutlet>{router.routeElements()}</IonRouterOutlet>
       </IonReactRouter>

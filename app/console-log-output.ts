@@ -1,6 +1,6 @@
 import { LogLevel, type LogOutput } from '../core/logging/logger';
 
-/** Development builds print log lines to the console; production builds never attach this. */
+/** Prints log lines to the console; the loggers' filter lets none through in a production build. */
 export class ConsoleLogOutput implements LogOutput {
   output(level: LogLevel, lines: readonly string[]): void {
     const text = lines.join('\n');

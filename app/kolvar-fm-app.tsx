@@ -1,9 +1,11 @@
 import {
   lazy,
   Suspense,
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -11,6 +13,7 @@ import { locator } from '../core/locator';
 import { NavigationService } from '../ui/framework/framework-services';
 import { NavigationServiceImpl } from '../ui/framework/navigation-service-impl';
 import { Routes } from '../ui/framework/route-arguments';
+import { ShellBuildQueue, ShellCoverContext } from '../ui/framework/shell-cover';
 import { ThemeMode, ThemeService } from '../ui/framework/theme-service';
 import { StartUpView } from '../ui/views/startup/startup-view';
 import { barColorOf, darkTheme, lightTheme } from './themes';
@@ -31,12 +34,20 @@ const loadFirstTab = () => import('../ui/views/radio/radio-view');
 const AppShell = lazy(loadShell);
 
 const title = 'Kolvar FM';
+/** How long the cover waits, once the start-up screen has asked for the main view, for the shell to be built. */
+const screenReadyLimitMs = 2_000;
 
 /**
  * The root view. It chooses the theme and shows the start-up screen at once, on the first load's
- * code only; the app shell with the router (and the main view behind it) loads meanwhile and takes
- * over when the start-up screen navigates. The first screen is always the start-up screen, also
- * when the page is reloaded on another address: a reload is a new start.
+ * code only; the code of the app shell (the router, the main view and the radio tab) loads while
+ * the start-up screen initialises the services. The first screen is always the start-up screen,
+ * also when the page is reloaded on another address: a reload is a new start.
+ *
+ * The hand-over: once the services are ready, during the logo's one-second fade, the shell is built
+ * under the start-up screen at the main view's address, in a transition (so React yields between
+ * its pieces) and marked inert. When the fade has ended and the start-up screen asks for the main
+ * view, the cover lifts in one frame and the radio tab's fade starts. If no screen reports ready in
+ * time (its code failed to load), the cover lifts anyway, so whatever the shell shows is seen.
  */
 export function KolvarFMApp() {
   const [themeService] = useState(() => {
@@ -54,8 +65,15 @@ export function KolvarFMApp() {
     return service;
   });
   const [shellWanted, setShellWanted] = useState(false);
-  const [startUpShown, setStartUpShown] = useState(true);
-  const shellShown = useCallback(() => setStartUpShown(false), []);
+  const [covered, setCovered] = useState(true);
+  const [screenShown, setScreenShown] = useState(false);
+  const [mainViewAskedFor, setMainViewAskedFor] = useState(false);
+  const [buildQueue] = useState(() => new ShellBuildQueue());
+  const screenReady = useCallback(() => setScreenShown(true), []);
+  const cover = useMemo(
+    () => ({ covered, screenReady, buildLater: buildQueue.add }),
+    [covered, screenReady, buildQueue],
+  );
 
   const dark = useSyncExternalStore(
     (listener) => themeService.addListener(listener),
@@ -67,32 +85,64 @@ export function KolvarFMApp() {
     root.style.colorScheme = dark ? 'dark' : 'light';
   }, [dark]);
 
+  // The shell's code loads while the start-up screen initialises the services.
+  const [loaded] = useState(() => Promise.all([loadShell(), loadMainView(), loadFirstTab()]));
+  const buildShell = useCallback(() => {
+    void loaded
+      .catch(() => undefined)
+      .then(() => {
+        // The page the start-up screen hands over to; its navigation then finds the router there.
+        if (window.location.pathname === Routes.startUpView) {
+          window.history.replaceState(null, '', Routes.mainView);
+        }
+        startTransition(() => setShellWanted(true));
+      });
+  }, [loaded]);
+
   useEffect(() => {
     document.title = title;
     let active = true;
     const navigation = locator.get(NavigationService);
     const requested =
       navigation instanceof NavigationServiceImpl ? navigation.navigationRequested : Promise.resolve();
-    // The code behind the start-up screen loads while it initialises the services.
-    const loaded = Promise.all([loadShell(), loadMainView(), loadFirstTab()]);
-    void Promise.all([requested, loaded.catch(() => undefined)]).then(() => {
-      if (active) setShellWanted(true);
+    void requested.then(() => {
+      if (!active) return;
+      setMainViewAskedFor(true);
+      // Built already, in the ordinary case; if the services were never reported ready, build now.
+      buildShell();
     });
     return () => {
       active = false;
     };
-  }, []);
+  }, [buildShell]);
+
+  // The cover lifts once the main view was asked for and a screen can show with all its pieces
+  // built, or after the limit.
+  useEffect(() => {
+    if (!covered || !mainViewAskedFor) return;
+    const lift = () => setCovered(false);
+    const timer = setTimeout(lift, screenReadyLimitMs);
+    const built = screenShown ? buildQueue.afterAllBuilt(lift) : () => {};
+    return () => {
+      clearTimeout(timer);
+      built();
+    };
+  }, [covered, mainViewAskedFor, screenShown, buildQueue]);
 
   return (
     <>
       {shellWanted && (
-        <Suspense fallback={null}>
-          <AppShell onShown={shellShown} />
-        </Suspense>
+        <ShellCoverContext.Provider value={cover}>
+          <div className="kolvar-shell" inert={covered} aria-hidden={covered ? true : undefined}>
+            <Suspense fallback={null}>
+              <AppShell />
+            </Suspense>
+          </div>
+        </ShellCoverContext.Provider>
       )}
-      {startUpShown && (
+      {covered && (
         <div className="kolvar-startup-layer">
-          <StartUpView />
+          <StartUpView onServicesReady={buildShell} />
         </div>
       )}
     </>

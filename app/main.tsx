@@ -18,7 +18,8 @@ import { KolvarFMApp } from './kolvar-fm-app';
 import { setupLocator } from './setup-locator';
 import { registerWebPlatform } from './setup-platform-web';
 
-if (import.meta.env.DEV) sharedLogOutputs.push(new ConsoleLogOutput());
+// In every build: the loggers' filter alone keeps a production build silent, and a test holds it to that.
+sharedLogOutputs.push(new ConsoleLogOutput());
 
 /** The process entry. Everything it runs is inside the guarded zone installed first. */
 async function main(): Promise<void> {

@@ -3,6 +3,7 @@ import { locator } from '../core/locator';
 import { AnalyticsClient } from '../platform/analytics-client';
 import { AppPackageInfo } from '../platform/app-package-info';
 import { AudioPlayerFactory } from '../platform/audio-player';
+import { BackHistory } from '../platform/back-history';
 import { ColorScheme } from '../platform/color-scheme';
 import { DocumentsDirectory } from '../platform/documents-directory';
 import { DownloadManager } from '../platform/download-manager';
@@ -11,6 +12,7 @@ import { CapacitorAppPackageInfo } from '../platform/native/capacitor-app-packag
 import { CapacitorDocumentsDirectory } from '../platform/native/capacitor-documents-directory';
 import { CapacitorHttpClient } from '../platform/native/capacitor-http-client';
 import { CapacitorMediaSessionControls } from '../platform/native/capacitor-media-session-controls';
+import { NativeBackHistory } from '../platform/native/native-back-history';
 import { NativeDownloadManager } from '../platform/native/native-download-manager';
 import { NativeOrientationLock } from '../platform/native/native-orientation-lock';
 import { NativePortRegistry } from '../platform/native/native-port-registry';
@@ -58,4 +60,5 @@ export function registerNativePlatform(build: BuildConfig, analytics: AnalyticsC
   locator.registerSingleton(OrientationLock, new NativeOrientationLock());
   locator.registerSingleton(UrlOpener, new NativeUrlOpener());
   locator.registerSingleton(ShareSheet, new NativeShareSheet());
+  locator.registerSingleton(BackHistory, new NativeBackHistory());
 }

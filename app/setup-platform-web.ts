@@ -3,6 +3,7 @@ import { locator } from '../core/locator';
 import { AnalyticsClient } from '../platform/analytics-client';
 import { AppPackageInfo } from '../platform/app-package-info';
 import { AudioPlayerFactory } from '../platform/audio-player';
+import { BackHistory } from '../platform/back-history';
 import { ColorScheme } from '../platform/color-scheme';
 import { DocumentsDirectory } from '../platform/documents-directory';
 import { DownloadManager } from '../platform/download-manager';
@@ -21,6 +22,7 @@ import { InertPushClient } from '../platform/web/inert-push-client';
 import { MediaQueryColorScheme } from '../platform/web/media-query-color-scheme';
 import { OpfsDocumentsDirectory } from '../platform/web/opfs-documents-directory';
 import { WebAudioPlayerFactory } from '../platform/web/web-audio-player';
+import { WebBackHistory } from '../platform/web/web-back-history';
 import { WebDownloadManager } from '../platform/web/web-download-manager';
 import { WebOrientationLock } from '../platform/web/web-orientation-lock';
 import { WebPortRegistry } from '../platform/web/web-port-registry';
@@ -58,4 +60,5 @@ export function registerWebPlatform(build: BuildConfig, analytics: AnalyticsClie
   locator.registerSingleton(OrientationLock, new WebOrientationLock());
   locator.registerSingleton(UrlOpener, new WebUrlOpener());
   locator.registerSingleton(ShareSheet, new WebShareSheet());
+  locator.registerSingleton(BackHistory, new WebBackHistory());
 }

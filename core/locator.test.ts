@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServiceLocator } from './locator';
-import { DevelopmentOnlyFilter, getLogger, Logger, type LogLevel } from './logging/logger';
+import { getLogger, type LogLevel } from './logging/logger';
 import { MemoryLogOutput } from './logging/memory-log-output';
 import { ReactiveList, ReactiveValue } from './reactive/reactive-value';
 
@@ -67,18 +67,44 @@ describe('loggers', () => {
     { build: 'development', development: true, printed: 5 },
     { build: 'production', development: false, printed: 0 },
   ])('print $printed lines over all five levels in a $build build', ({ development, printed }) => {
+    // The build flag the app's loggers read, as Vite sets it for each kind of build.
+    vi.stubEnv('DEV', development);
     const memory = new MemoryLogOutput();
     const detach = memory.attach();
-    const base = getLogger('X');
-    const log = new Logger(new DevelopmentOnlyFilter(development), base.printer, base.output);
-    log.d('d');
-    log.i('i');
-    log.w('w');
-    log.e('e');
-    log.wtf('wtf');
-    detach();
+    try {
+      const log = getLogger('X');
+      log.d('d');
+      log.i('i');
+      log.w('w');
+      log.e('e');
+      log.wtf('wtf');
+    } finally {
+      detach();
+      vi.unstubAllEnvs();
+    }
     expect(memory.entries).toHaveLength(printed);
     if (printed) expect(memory.entries.map((e) => e.level)).toEqual([0, 1, 2, 3, 4] satisfies LogLevel[]);
+  });
+
+  it('names the class and the function that called the logger', () => {
+    vi.stubEnv('DEV', true);
+    const memory = new MemoryLogOutput();
+    const detach = memory.attach();
+    class Tuner {
+      private readonly log = getLogger('Tuner');
+      tune(): void {
+        this.log.i('tuned');
+      }
+    }
+    try {
+      new Tuner().tune();
+    } finally {
+      detach();
+      vi.unstubAllEnvs();
+    }
+    expect(memory.entries.map((e) => e.text)).toEqual([
+      expect.stringMatching(/^💡 Tuner - Tuner\.tune \| tuned$/),
+    ]);
   });
 });
 

@@ -38,6 +38,8 @@ describe('data access in the browser', () => {
         const { FileHelper } = await load('/core/utils/file-helper.ts');
         const { FileHelperImpl } = await load('/core/utils/file-helper-impl.ts');
         const { HttpService } = await load('/core/services/http/http-service.ts');
+        const { AppInfoService } = await load('/core/services/app-info/app-info-service.ts');
+        const { KeyStorageService } = await load('/core/services/key-storage/key-storage-service.ts');
         const { HttpServiceImpl } = await load('/core/services/http/http-service-impl.ts');
         const { UrlFactory } = await load('/core/services/url/url-factory.ts');
         const { UrlFactoryImpl } = await load('/core/services/url/url-factory-impl.ts');
@@ -51,6 +53,9 @@ describe('data access in the browser', () => {
         locator.registerSingleton(DocumentsDirectory, documents);
         locator.registerSingleton(HttpClient, new FetchHttpClient());
         locator.registerLazySingleton(FileHelper, () => new FileHelperImpl());
+        // Looked up by the HTTP service at construction, never used by it.
+        locator.registerSingleton(AppInfoService, {});
+        locator.registerSingleton(KeyStorageService, {});
         locator.registerSingleton(HttpService, new HttpServiceImpl({ idleTimeoutMs: 500 }));
         locator.registerLazySingleton(UrlFactory, () => new UrlFactoryImpl());
         locator.registerSingleton(FilesDataSource, {});

@@ -1,8 +1,14 @@
 import { DateTime } from 'luxon';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { pinNowPlaying, resetStation, setFault } from '../station/control-client';
-import { launchBrowser, newPhoneContext, recordConsole, screenshot } from './support/browser';
+import { clearRequests, pinNowPlaying, requests, resetStation, setFault } from '../station/control-client';
+import {
+  launchBrowser,
+  newPhoneContext,
+  recordConsole,
+  screenshot,
+  waitForMainView,
+} from './support/browser';
 
 const appUrl = inject('appUrl');
 const stationUrl = inject('stationUrl');
@@ -63,7 +69,7 @@ describe('the radio tab', () => {
     await page.addInitScript(watchAudioAndWorker);
     pageErrors.set(page, recordConsole(page).errors);
     await page.goto(appUrl);
-    await page.waitForURL(/\/main-view$/, { timeout: 20_000 });
+    await waitForMainView(page, 20_000);
     await page.locator('.radio-view__logo').waitFor({ state: 'visible' });
     await page.locator('.radio-view__logo').evaluate((img: HTMLImageElement) => img.decode());
     return page;
@@ -277,13 +283,54 @@ describe('the radio tab', () => {
     },
   );
 
+  it.each([
+    {
+      sheet: 'history',
+      path: '/shedule/list.txt',
+      opener: (page: Page) => page.getByRole('button', { name: 'История песен' }),
+    },
+    {
+      sheet: 'schedule',
+      path: '/api/playlist',
+      opener: (page: Page) => page.getByText('Сагай хубаари', { exact: true }),
+    },
+  ])(
+    'loads the $sheet once per opening, the first opening too, and opens one sheet for a double tap',
+    async ({ path, opener }) => {
+      const page = await openApp();
+      const loads = async () => (await requests(stationUrl)).filter((r) => r.pathname === path).length;
+      const close = async () => {
+        await page.goBack();
+        await page.locator(openSheet).waitFor({ state: 'detached' });
+      };
+      for (const opening of ['first', 'second']) {
+        await clearRequests(stationUrl);
+        const sheet = await showSheet(page, opener(page));
+        await sheet.locator('.song-list-tile').first().waitFor();
+        // A second load would follow the first within a few milliseconds.
+        await page.waitForTimeout(500);
+        expect(await loads(), `${opening} opening`).toBe(1);
+        await close();
+      }
+      await clearRequests(stationUrl);
+      await opener(page).dblclick();
+      await page.locator(openSheet).waitFor();
+      await page.waitForTimeout(500);
+      expect(await loads()).toBe(1);
+      await close();
+      // Nothing was queued behind the first sheet.
+      await page.waitForTimeout(800);
+      expect(await page.locator(openSheet).count()).toBe(0);
+    },
+  );
+
   describe('the sleep timer', () => {
     /** Turns the wheel to `time` (today), hour first, as a user would: a tap on each value. */
     async function turnWheel(sheet: Locator, time: DateTime) {
-      const wheel = sheet.locator('ion-datetime');
+      const wheel = sheet.locator('ion-picker.spinner-date-time-picker');
       for (const [column, value] of [
-        ['Select an hour', time.hour],
-        ['Select a minute', time.minute],
+        ['Часы', time.hour],
+        ['Минуты', time.minute],
       ] as const) {
         await wheel
           .locator(`ion-picker-column[aria-label="${column}"] ion-picker-column-option`)

@@ -11,8 +11,16 @@ import {
   recordConsole,
   screenshot,
   visiblePage,
+  waitForMainView,
 } from './support/browser';
-import { eventually, inertViteClient, type PageWindow } from './support/dev-page';
+import {
+  animationsSettled,
+  callFrameworkService,
+  eventually,
+  type FrameworkService,
+  inertViteClient,
+  serviceResult,
+} from './support/dev-page';
 
 const appUrl = inject('appUrl');
 const devUrl = inject('devUrl');
@@ -38,6 +46,7 @@ const watchFades = () => {
 };
 
 async function mainViewShown(page: Page): Promise<void> {
+  await waitForMainView(page);
   await page.waitForSelector(selectedTab, { timeout: 60_000 });
 }
 
@@ -56,16 +65,7 @@ async function openDrawer(page: Page): Promise<void> {
     drawer,
   );
   // Let the slide-in animation end before anything is measured or photographed.
-  await eventually(
-    () =>
-      page.locator(drawer).evaluate((menu) =>
-        menu.shadowRoot
-          ?.querySelector('.menu-inner')
-          ?.getAnimations()
-          .some((a) => a.playState === 'running'),
-      ),
-    (running) => !running,
-  );
+  await animationsSettled(page, drawer, '.menu-inner');
 }
 
 async function chooseInDrawer(page: Page, text: string): Promise<void> {
@@ -325,31 +325,9 @@ describe('the framework services in the running app', () => {
     await browser?.close();
   });
 
-  /** Calls a framework service of the app's own registry and keeps the promise it returns on `window.pending`. */
-  function call(
-    service: 'DialogService' | 'SnackbarService' | 'BottomSheetService' | 'NavigationService',
-    method: string,
-    arg: unknown,
-  ) {
-    return page.evaluate(
-      async ({ service, method, arg }) => {
-        const load = (window as unknown as PageWindow).importModule;
-        // biome-ignore lint/suspicious/noExplicitAny: modules loaded by URL inside the page carry no types.
-        const { locator } = await load<any>('/core/locator.ts');
-        // biome-ignore lint/suspicious/noExplicitAny: as above.
-        const services = await load<any>('/ui/framework/framework-services.ts');
-        const state = window as unknown as { pending?: Promise<unknown>; settled?: { value: unknown } };
-        state.settled = undefined;
-        state.pending = locator.get(services[service])[method](arg);
-        void Promise.resolve(state.pending).then((value) => {
-          state.settled = { value: value ?? null };
-        });
-      },
-      { service, method, arg },
-    );
-  }
-
-  const settled = () => page.evaluate(() => (window as unknown as { settled?: { value: unknown } }).settled);
+  const call = (service: FrameworkService, method: string, arg: unknown) =>
+    callFrameworkService(page, service, method, arg);
+  const settled = () => serviceResult(page);
   const openAlert = 'ion-alert:not(.overlay-hidden)';
 
   it('shows a dialog with its title, description and one "Ok" button, and completes only when it is closed', async () => {
@@ -415,16 +393,7 @@ describe('the framework services in the running app', () => {
       const sheet = 'ion-modal.app-sheet:not(.overlay-hidden)';
       await call('BottomSheetService', 'showCustomSheet', { variant, enableDrag });
       await page.waitForSelector(sheet);
-      await eventually(
-        () =>
-          page.locator(sheet).evaluate((m) =>
-            m.shadowRoot
-              ?.querySelector('.modal-wrapper')
-              ?.getAnimations()
-              .some((a) => a.playState === 'running'),
-          ),
-        (running) => !running,
-      );
+      await animationsSettled(page, sheet, '.modal-wrapper');
       expect(
         await page.locator(sheet).evaluate((m) => m.shadowRoot?.querySelector('.modal-handle') !== null),
       ).toBe(enableDrag);
@@ -446,26 +415,8 @@ describe('the framework services in the running app', () => {
   });
 
   it('opens the broadcast detail screen on top of the main view and completes when it is popped', async () => {
-    await page.evaluate(async () => {
-      const load = (window as unknown as PageWindow).importModule;
-      // biome-ignore lint/suspicious/noExplicitAny: modules loaded by URL inside the page carry no types.
-      const { CalendarEvent } = await load<any>('/core/models/calendar-event.ts');
-      // biome-ignore lint/suspicious/noExplicitAny: as above.
-      const { locator } = await load<any>('/core/locator.ts');
-      // biome-ignore lint/suspicious/noExplicitAny: as above.
-      const { NavigationService } = await load<any>('/ui/framework/framework-services.ts');
-      const event = CalendarEvent.build((b: { id: string; title: string }) => {
-        b.id = '42';
-        b.title = 'Утренний эфир';
-      });
-      const state = window as unknown as { settled?: { value: unknown } };
-      state.settled = undefined;
-      void locator
-        .get(NavigationService)
-        .navigateToCalendarEventView(event)
-        .then((value: unknown) => {
-          state.settled = { value: value ?? null };
-        });
+    await call('NavigationService', 'navigateToCalendarEventView', {
+      calendarEvent: { id: '42', title: 'Утренний эфир' },
     });
     await page.waitForURL(/\/calendar-event-view\?nav=\d+$/);
     const detail = page.locator(`${visiblePage}.calendar-event-placeholder-view`);

@@ -1,6 +1,12 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newPhoneContext, recordConsole, screenshot } from './support/browser';
+import {
+  launchBrowser,
+  newPhoneContext,
+  recordConsole,
+  screenshot,
+  waitForMainView,
+} from './support/browser';
 
 const appUrl = inject('appUrl');
 const devUrl = inject('devUrl');
@@ -18,9 +24,35 @@ const watchLogo = () => {
   requestAnimationFrame(sample);
 };
 
-async function mainViewShown(page: Page) {
-  await page.waitForURL(/\/main-view$/, { timeout: 60_000 });
+const mainViewShown = (page: Page) => waitForMainView(page);
+
+interface HandOverFrame {
+  /** The start-up screen is on the page. */
+  readonly startUp: boolean;
+  /** The radio tab's screen is on the page (not a loading placeholder). */
+  readonly radio: boolean;
+  /** The radio tab's fade: its opacity and its animation's state, when it exists. */
+  readonly fadeOpacity?: number;
+  readonly fadeState?: string;
 }
+
+/** Records, in every animation frame from the first on, what the page shows around the hand-over. */
+const watchHandOver = () => {
+  const frames: HandOverFrame[] = [];
+  (window as unknown as { handOver: HandOverFrame[] }).handOver = frames;
+  const sample = () => {
+    const fade = document.querySelector<HTMLElement>('.lazy-indexed-stack__item--selected > .fade-in');
+    const animation = fade?.getAnimations()[0];
+    frames.push({
+      startUp: document.querySelector('.kolvar-startup-layer') !== null,
+      radio: fade?.querySelector('.radio-view') !== null && fade !== null,
+      fadeOpacity: fade ? Number(getComputedStyle(fade).opacity) : undefined,
+      fadeState: fade ? (animation?.playState ?? 'none') : undefined,
+    });
+    if (frames.length < 1_000) requestAnimationFrame(sample);
+  };
+  requestAnimationFrame(sample);
+};
 
 async function startupTimes(page: Page) {
   return page.evaluate(() => {
@@ -57,6 +89,31 @@ describe('start-up', () => {
     expect(console.lines).toEqual([]);
     expect(console.errors).toEqual([]);
     await context.close();
+  });
+
+  it('hands over from the start-up screen to the radio tab with no frame that shows neither, the fade starting then', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    await page.addInitScript(watchHandOver);
+    await page.goto(appUrl);
+    await mainViewShown(page);
+    await page.waitForTimeout(800);
+    const frames = await page.evaluate(() => (window as unknown as { handOver: HandOverFrame[] }).handOver);
+    await context.close();
+    // Before the first render the page is empty; the start-up screen is its first content.
+    const startUp = frames.findIndex((f) => f.startUp);
+    const shown = frames.findIndex((f, i) => i > startUp && !f.startUp);
+    expect(startUp).toBeGreaterThanOrEqual(0);
+    expect(frames.slice(0, startUp).filter((f) => f.radio)).toEqual([]);
+    expect(shown).toBeGreaterThan(startUp);
+    // From the first frame without the start-up screen on, the radio tab is there, fading in.
+    const after = frames.slice(shown);
+    expect(after.filter((f) => !f.radio)).toEqual([]);
+    expect(after[0]!.fadeState).toBe('running');
+    expect(after[0]!.fadeOpacity).toBeLessThan(0.2);
+    expect(after.at(-1)!.fadeOpacity).toBe(1);
+    // Under the start-up screen the tab waits, transparent.
+    expect(frames.slice(startUp, shown).filter((f) => f.radio && f.fadeOpacity !== 0)).toEqual([]);
   });
 
   it('does not return to the start-up screen with the back action', async () => {

@@ -1,4 +1,4 @@
-import { parseArgs } from 'node:util';
+import { commandLine } from './command-line';
 import { startStation } from './server';
 
 const usage = `Usage: npm run station -- [--data <dir>] [--port <n>] [--host <h>] [--song-period <ms>] [--quiet]
@@ -9,11 +9,6 @@ const usage = `Usage: npm run station -- [--data <dir>] [--port <n>] [--host <h>
   --song-period  how long each song stays on air, in milliseconds; 20000 by default
   --quiet        do not print a line per request`;
 
-function fail(message: string): never {
-  console.error(`${message}\n\n${usage}`);
-  process.exit(2);
-}
-
 function wholeNumber(name: string, value: string | undefined, fallback: number, min: number): number {
   if (value === undefined) return fallback;
   if (!/^\d+$/.test(value) || Number(value) < min)
@@ -21,28 +16,14 @@ function wholeNumber(name: string, value: string | undefined, fallback: number, 
   return Number(value);
 }
 
-let args: ReturnType<typeof parse>;
-function parse() {
-  return parseArgs({
-    options: {
-      data: { type: 'string' },
-      port: { type: 'string' },
-      host: { type: 'string' },
-      'song-period': { type: 'string' },
-      quiet: { type: 'boolean' },
-      help: { type: 'boolean', short: 'h' },
-    },
-  });
-}
-try {
-  args = parse();
-} catch (error) {
-  fail((error as Error).message);
-}
-if (args.values.help) {
-  console.log(usage);
-  process.exit(0);
-}
+const { values, fail } = commandLine(usage, {
+  data: { type: 'string' },
+  port: { type: 'string' },
+  host: { type: 'string' },
+  'song-period': { type: 'string' },
+  quiet: { type: 'boolean' },
+});
+const args = { values };
 
 const port = wholeNumber('port', args.values.port, 8787, 0);
 if (port > 65_535) fail('--port must be at most 65535');

@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import { BuildConfig } from '../core/config/build-config';
 import { locator } from '../core/locator';
 import { MemoryLogOutput } from '../core/logging/memory-log-output';
+import { AppInfoService } from '../core/services/app-info/app-info-service';
+import { KeyStorageService } from '../core/services/key-storage/key-storage-service';
 import { FileHelper } from '../core/utils/file-helper';
 import { FileHelperImpl } from '../core/utils/file-helper-impl';
 import { DocumentsDirectory } from '../platform/documents-directory';
@@ -76,6 +78,9 @@ export async function startDataAccessWorld(): Promise<DataAccessWorld> {
       locator.registerSingleton(DocumentsDirectory, documents);
       locator.registerSingleton(HttpClient, new FetchHttpClient());
       locator.registerLazySingleton(FileHelper, () => new FileHelperImpl());
+      // The HTTP service looks these up at construction and never uses them.
+      locator.registerSingleton(AppInfoService, {} as AppInfoService);
+      locator.registerSingleton(KeyStorageService, {} as KeyStorageService);
     },
     async dispose() {
       detach();

@@ -9,6 +9,7 @@ import { locator } from '../core/locator';
 import { CalendarEvent } from '../core/models/calendar-event';
 import { DataRepository } from '../core/repositories/data-repository';
 import { DataRepositoryImpl } from '../core/repositories/data-repository-impl';
+import { AppSettingsService } from '../core/services/app-settings/app-settings-service';
 import { FilesService } from '../core/services/files/files-service';
 import { FilesServiceImpl } from '../core/services/files/files-service-impl';
 import { HttpService } from '../core/services/http/http-service';
@@ -46,6 +47,8 @@ beforeEach(async () => {
   locator.registerLazySingleton(FileHelper, () => new FileHelperImpl());
   locator.registerSingleton(HttpService, {} as HttpService);
   locator.registerSingleton(UrlFactory, {} as UrlFactory);
+  // The files service looks it up at construction and never uses it.
+  locator.registerSingleton(AppSettingsService, {} as AppSettingsService);
   locator.registerLazySingleton(FilesDataSource, () => new FilesDataSourceImpl(store));
   locator.registerLazySingleton(DataRepository, () => new DataRepositoryImpl());
   locator.registerSingleton(DownloadManager, new WebDownloadManager(documents, { retryDelayMs: 5 }));

@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { locator } from '../../core/locator';
+import { AppInfoService } from '../../core/services/app-info/app-info-service';
 import { HttpServiceImpl } from '../../core/services/http/http-service-impl';
+import { KeyStorageService } from '../../core/services/key-storage/key-storage-service';
 import { FileHelper } from '../../core/utils/file-helper';
 import { FileHelperImpl } from '../../core/utils/file-helper-impl';
 import { DocumentsDirectory } from '../../platform/documents-directory';
@@ -31,6 +33,9 @@ const figure: Figure = {
       locator.registerSingleton(DocumentsDirectory, new NodeDocumentsDirectory(join(folder, 'documents')));
       locator.registerSingleton(HttpClient, new FetchHttpClient());
       locator.registerLazySingleton(FileHelper, () => new FileHelperImpl());
+      // Looked up by the HTTP service at construction, never used by it.
+      locator.registerSingleton(AppInfoService, {} as AppInfoService);
+      locator.registerSingleton(KeyStorageService, {} as KeyStorageService);
       const http = new HttpServiceImpl();
       const url = `${station.url}/recordings/long-20mb.mp3`;
       const bare = join(folder, 'bare.mp3');

@@ -85,8 +85,9 @@ export class SimpleLogPrinter {
 /** The name of the function that called the logger, read from the stack; absent where it cannot be told. */
 function callingFunctionName(): string | undefined {
   const stack = new Error().stack?.split('\n') ?? [];
-  // Frames: Error, callingFunctionName, SimpleLogPrinter.log, Logger.emit, Logger.<level>, caller.
-  const frame = stack[6]?.trim();
+  // Lines: the message, then the frames callingFunctionName, SimpleLogPrinter.log, Logger.emit,
+  // Logger.<level>, and the caller.
+  const frame = stack[5]?.trim();
   const match = frame?.match(/^at (?:async )?([^\s(]+)/);
   return match?.[1];
 }

@@ -68,6 +68,15 @@ export function recordConsole(page: Page): { lines: string[]; errors: string[] }
   return record;
 }
 
+/**
+ * Waits until the start-up screen has handed over to the main view. The main view is built (and
+ * its address shown) under the start-up screen during the logo's fade; it is shown when that lifts.
+ */
+export async function waitForMainView(page: Page, timeout = 60_000): Promise<void> {
+  await page.waitForURL(/\/main-view$/, { timeout });
+  await page.locator('.kolvar-startup-layer').waitFor({ state: 'detached', timeout });
+}
+
 /** Ionic keeps covered pages in the DOM; this selects the page on top. */
 export const visiblePage = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 

@@ -47,3 +47,56 @@ export async function eventually<T>(
   }
   return value;
 }
+
+/** Waits until no animation runs in the shadow part `part` of the element `selector` names. */
+export async function animationsSettled(page: Page, selector: string, part: string): Promise<void> {
+  await eventually(
+    () =>
+      page.locator(selector).evaluate(
+        (element, inner) =>
+          element.shadowRoot
+            ?.querySelector(inner)
+            ?.getAnimations()
+            .some((a) => a.playState === 'running') ?? false,
+        part,
+      ),
+    (running) => !running,
+  );
+}
+
+export type FrameworkService =
+  'DialogService' | 'SnackbarService' | 'BottomSheetService' | 'NavigationService';
+
+/**
+ * Calls a framework service of the app's own registry in a dev-server page (with
+ * `window.importModule`); what it completes with is read by `serviceResult`. An argument
+ * `{ calendarEvent: { id, title } }` is made into a `CalendarEvent` in the page.
+ */
+export function callFrameworkService(page: Page, service: FrameworkService, method: string, arg: unknown) {
+  return page.evaluate(
+    async ({ service, method, arg }) => {
+      const load = (window as unknown as PageWindow).importModule;
+      // biome-ignore lint/suspicious/noExplicitAny: modules loaded by URL inside the page carry no types.
+      const { locator } = await load<any>('/core/locator.ts');
+      // biome-ignore lint/suspicious/noExplicitAny: as above.
+      const services = await load<any>('/ui/framework/framework-services.ts');
+      // biome-ignore lint/suspicious/noExplicitAny: as above.
+      const { CalendarEvent } = await load<any>('/core/models/calendar-event.ts');
+      const fields = (arg as { calendarEvent?: Record<string, string> } | null)?.calendarEvent;
+      const argument = fields
+        ? CalendarEvent.build((b: Record<string, string>) => Object.assign(b, fields))
+        : arg;
+      const state = window as unknown as { settled?: { value: unknown } };
+      state.settled = undefined;
+      void Promise.resolve(locator.get(services[service])[method](argument)).then((value: unknown) => {
+        state.settled = { value: value ?? null };
+      });
+    },
+    { service, method, arg },
+  );
+}
+
+/** What the last `callFrameworkService` completed with (null for nothing); undefined while it runs. */
+export function serviceResult(page: Page): Promise<{ value: unknown } | undefined> {
+  return page.evaluate(() => (window as unknown as { settled?: { value: unknown } }).settled);
+}

@@ -49,6 +49,12 @@ export async function bootSoundService(target: Page, stationUrl: string): Promis
       const { HttpServiceImpl } = await load<typeof import('../../core/services/http/http-service-impl')>(
         '/core/services/http/http-service-impl.ts',
       );
+      const { AppInfoService } = await load<typeof import('../../core/services/app-info/app-info-service')>(
+        '/core/services/app-info/app-info-service.ts',
+      );
+      const { KeyStorageService } = await load<
+        typeof import('../../core/services/key-storage/key-storage-service')
+      >('/core/services/key-storage/key-storage-service.ts');
       const { UrlFactory } = await load<typeof import('../../core/services/url/url-factory')>(
         '/core/services/url/url-factory.ts',
       );
@@ -94,6 +100,9 @@ export async function bootSoundService(target: Page, stationUrl: string): Promis
       locator.registerSingleton(DocumentsDirectory, documents);
       locator.registerSingleton(FileHelper, new FileHelperImpl());
       locator.registerSingleton(HttpClient, new FetchHttpClient());
+      // Looked up by the HTTP service at construction, never used by it.
+      locator.registerSingleton(AppInfoService, {} as never);
+      locator.registerSingleton(KeyStorageService, {} as never);
       locator.registerSingleton(HttpService, new HttpServiceImpl());
       locator.registerSingleton(UrlFactory, new UrlFactoryImpl());
       // The sound service never downloads; the repository only needs the slot filled.

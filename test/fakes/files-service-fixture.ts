@@ -4,6 +4,7 @@ import { FilesDataSourceImpl } from '../../core/datasources/files-data-source-im
 import { locator } from '../../core/locator';
 import { DataRepository } from '../../core/repositories/data-repository';
 import { DataRepositoryImpl } from '../../core/repositories/data-repository-impl';
+import { AppSettingsService } from '../../core/services/app-settings/app-settings-service';
 import { FilesService } from '../../core/services/files/files-service';
 import { FilesServiceImpl } from '../../core/services/files/files-service-impl';
 import { HttpService } from '../../core/services/http/http-service';
@@ -40,6 +41,8 @@ export async function startFilesService(documents: DocumentsDirectory): Promise<
   locator.registerLazySingleton(FileHelper, () => new FileHelperImpl());
   locator.registerSingleton(HttpService, {} as HttpService);
   locator.registerSingleton(UrlFactory, {} as UrlFactory);
+  // Looked up by the files service and not used by it.
+  locator.registerSingleton(AppSettingsService, {} as AppSettingsService);
   locator.registerLazySingleton(FilesDataSource, () => new FilesDataSourceImpl(store));
   locator.registerLazySingleton(DataRepository, () => new DataRepositoryImpl());
   locator.registerSingleton(DownloadManager, new IdleDownloadManager());

@@ -4,6 +4,8 @@ import { type OverlayStore, overlayStore } from './overlay-store';
 
 export class BottomSheetServiceImpl extends BottomSheetService {
   private builders: ReadonlyMap<BottomSheetType, SheetView> = new Map();
+  /** The sheets open or about to open, by type. */
+  private readonly showing = new Map<BottomSheetType, Promise<SheetResponse | undefined>>();
 
   constructor(private readonly store: OverlayStore = overlayStore) {
     super();
@@ -22,14 +24,21 @@ export class BottomSheetServiceImpl extends BottomSheetService {
     if (!view) {
       return Promise.reject(new Error(`No sheet is registered for ${bottomSheetTypeText(request.variant)}`));
     }
-    return new Promise((resolve) =>
+    // A second request for a sheet that is open or opening (a double tap on its button) gets the
+    // same sheet, not a second one behind it.
+    const open = this.showing.get(request.variant);
+    if (open) return open as Promise<SheetResponse<R> | undefined>;
+    const shown = new Promise<SheetResponse | undefined>((resolve) =>
       this.store.add({
         kind: 'sheet',
         view,
         request: { variant: request.variant, data: request.data, enableDrag: request.enableDrag ?? true },
         open: true,
-        resolve: resolve as (response: SheetResponse | undefined) => void,
+        resolve,
       }),
     );
+    this.showing.set(request.variant, shown);
+    void shown.then(() => this.showing.delete(request.variant));
+    return shown as Promise<SheetResponse<R> | undefined>;
   }
 }

@@ -17,7 +17,14 @@ export class DialogServiceImpl extends DialogService {
   private show(request: DialogRequest, confirmation: boolean): Promise<DialogResponse> {
     // Confirmations ask in the platform's own style; plain alerts keep the app's.
     return new Promise((resolve) =>
-      this.store.add({ kind: 'dialog', request, confirmation, platformStyle: confirmation, resolve }),
+      this.store.add({
+        kind: 'dialog',
+        request,
+        confirmation,
+        platformStyle: confirmation,
+        open: true,
+        resolve,
+      }),
     );
   }
 }

@@ -75,7 +75,10 @@ export type SheetView = ComponentType<SheetProps>;
 export abstract class BottomSheetService {
   /** Registers the sheet views, once per process. */
   abstract setCustomSheetBuilders(builders: ReadonlyMap<BottomSheetType, SheetView>): void;
-  /** Shows the registered sheet; completes with its response, or undefined when it was dismissed. */
+  /**
+   * Shows the registered sheet; completes with its response, or undefined when it was dismissed. While
+   * a sheet of the same type is open or opening, a request shows nothing new and completes with it.
+   */
   abstract showCustomSheet<R = unknown>(request: {
     variant: BottomSheetType;
     data?: unknown;

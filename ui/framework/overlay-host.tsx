@@ -1,28 +1,52 @@
 import { IonAlert, IonModal, IonToast, isPlatform } from '@ionic/react';
 import { Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import type { DialogEntry, OverlayEntry, OverlayStore, SheetEntry, SnackbarEntry } from './overlay-store';
+import { useBackClose } from './use-back-close';
 import './overlay-host.css';
 
 /**
  * The one place where dialogs, snackbars and sheets are rendered; mounted once by the root view.
  *
- * Each kind has one overlay element that stays mounted and serves its entries one after another.
- * Ionic takes a dismissed overlay's element out of the page itself, so unmounting it afterwards
- * would make React remove a node that is no longer there; reusing one element avoids that.
+ * Each kind has one overlay element, mounted when the first entry of its kind arrives (not with the
+ * app shell, which the start-up screen builds piece by piece), that then stays mounted and serves
+ * its entries one after another. Ionic takes a dismissed overlay's element out of the page itself,
+ * so unmounting it afterwards would make React remove a node that is no longer there; reusing one
+ * element avoids that.
  * The open flag comes last among the props, so an overlay opens with the new entry's content.
+ * Dialogs and sheets join the back action while they are open: back closes the one on top.
  */
 export function OverlayHost({ store }: { store: OverlayStore }) {
   const entries = useSyncExternalStore(
     (listener) => store.subscribe(listener),
     () => store.current,
   );
+  const dialog = first(entries, 'dialog');
+  const sheet = first(entries, 'sheet');
+  const snackbar = first(entries, 'snackbar');
+  const used = useUsedKinds({ dialog, sheet, snackbar });
   return (
     <>
-      <DialogSlot store={store} head={first(entries, 'dialog')} />
-      <SheetSlot store={store} head={first(entries, 'sheet')} />
-      <SnackbarSlot store={store} head={first(entries, 'snackbar')} />
+      {used.dialog && <DialogSlot store={store} head={dialog} />}
+      {used.sheet && <SheetSlot store={store} head={sheet} />}
+      {used.snackbar && <SnackbarSlot store={store} head={snackbar} />}
     </>
   );
+}
+
+type Kinds = Record<OverlayEntry['kind'], boolean>;
+
+/** The kinds of overlay asked for at least once: their elements are mounted from then on. */
+function useUsedKinds(heads: Record<OverlayEntry['kind'], OverlayEntry | undefined>): Kinds {
+  const [used, setUsed] = useState<Kinds>({ dialog: false, sheet: false, snackbar: false });
+  const wanted = {
+    dialog: used.dialog || heads.dialog !== undefined,
+    sheet: used.sheet || heads.sheet !== undefined,
+    snackbar: used.snackbar || heads.snackbar !== undefined,
+  };
+  if (wanted.dialog !== used.dialog || wanted.sheet !== used.sheet || wanted.snackbar !== used.snackbar) {
+    setUsed(wanted);
+  }
+  return wanted;
 }
 
 function first<K extends OverlayEntry['kind']>(
@@ -33,8 +57,9 @@ function first<K extends OverlayEntry['kind']>(
 }
 
 /**
- * Which entry a slot shows. The next entry opens a frame after the previous one was dismissed,
- * so the overlay sees its open flag go down and up again.
+ * Which entry a slot shows, as it stands now: a request to close it arrives as a new entry object
+ * with `open` down. The next entry opens a frame after the previous one was dismissed, so the
+ * overlay sees its open flag go down and up again.
  */
 function useShown<E extends OverlayEntry>(head: E | undefined): [E | undefined, () => void] {
   const [shown, setShown] = useState<E | undefined>(undefined);
@@ -43,7 +68,8 @@ function useShown<E extends OverlayEntry>(head: E | undefined): [E | undefined, 
     const timer = setTimeout(() => setShown(head), 0);
     return () => clearTimeout(timer);
   }, [head, shown]);
-  return [shown, () => setShown(undefined)];
+  const current = shown && head?.id === shown.id ? head : shown;
+  return [current, () => setShown(undefined)];
 }
 
 /** The platform's own alert style: Android's on Android, iOS's everywhere else. */
@@ -51,6 +77,7 @@ const platformAlertMode = isPlatform('android') ? 'md' : 'ios';
 
 function DialogSlot({ store, head }: { store: OverlayStore; head: DialogEntry | undefined }) {
   const [shown, dismissed] = useShown(head);
+  useBackClose(shown?.open === true, () => shown && store.dismiss(shown.id));
   const request = shown?.request;
   const confirm = { text: request?.buttonTitle ?? 'Ok', role: 'confirm' };
   const buttons = shown?.confirmation
@@ -66,7 +93,9 @@ function DialogSlot({ store, head }: { store: OverlayStore; head: DialogEntry | 
       message={request?.description}
       buttons={buttons}
       backdropDismiss={false}
-      isOpen={shown !== undefined && open}
+      isOpen={shown?.open === true && open}
+      // Closing by a button gives the back action's entry back at once, not after the animation.
+      onWillDismiss={() => shown && store.dismiss(shown.id)}
       onDidDismiss={(event) => {
         if (!shown) return;
         store.remove(shown.id);
@@ -104,9 +133,8 @@ function SnackbarSlot({ store, head }: { store: OverlayStore; head: SnackbarEntr
 }
 
 function SheetSlot({ store, head }: { store: OverlayStore; head: SheetEntry | undefined }) {
-  const [shown, dismissed] = useShown(head);
-  // The live entry: the completer's close arrives as a new entry object with `open` down.
-  const current = shown && head?.id === shown.id ? head : shown;
+  const [current, dismissed] = useShown(head);
+  useBackClose(current?.open === true, () => current && store.dismiss(current.id));
   const enableDrag = current?.request.enableDrag ?? true;
   // Swiping the sheet down is allowed only with drag enabled; the backdrop, the back button and
   // the completer always close it.
@@ -120,6 +148,7 @@ function SheetSlot({ store, head }: { store: OverlayStore; head: SheetEntry | un
       handle={enableDrag}
       canDismiss={canDismiss}
       isOpen={current?.open === true}
+      onWillDismiss={() => current && store.dismiss(current.id)}
       onDidDismiss={() => {
         if (!current) return;
         const closed = store.remove(current.id) as SheetEntry | undefined;

@@ -40,9 +40,14 @@ describe('the framework services over the overlay store', () => {
   it('shows the view registered for a sheet type with the request, drag enabled unless asked otherwise', () => {
     const store = new OverlayStore();
     const sheets = new BottomSheetServiceImpl(store);
-    sheets.setCustomSheetBuilders(new Map([[BottomSheetType.player, View]]));
+    sheets.setCustomSheetBuilders(
+      new Map([
+        [BottomSheetType.player, View],
+        [BottomSheetType.queue, View],
+      ]),
+    );
     void sheets.showCustomSheet({ variant: BottomSheetType.player, data: 'file' });
-    void sheets.showCustomSheet({ variant: BottomSheetType.player, enableDrag: false });
+    void sheets.showCustomSheet({ variant: BottomSheetType.queue, enableDrag: false });
     expect(store.current).toMatchObject([
       {
         kind: 'sheet',
@@ -50,16 +55,38 @@ describe('the framework services over the overlay store', () => {
         open: true,
         request: { variant: 'player', data: 'file', enableDrag: true },
       },
-      { kind: 'sheet', request: { enableDrag: false } },
+      { kind: 'sheet', request: { variant: 'queue', enableDrag: false } },
     ]);
+  });
+
+  it('opens one sheet for a double tap: a request for a sheet that is open or opening joins it', async () => {
+    const store = new OverlayStore();
+    const sheets = new BottomSheetServiceImpl(store);
+    sheets.setCustomSheetBuilders(new Map([[BottomSheetType.timer, View]]));
+    const first = sheets.showCustomSheet({ variant: BottomSheetType.timer });
+    const second = sheets.showCustomSheet({ variant: BottomSheetType.timer });
+    expect(store.current).toHaveLength(1);
+    const [entry] = store.current as SheetEntry[];
+    store.closeSheet(entry!.id, { confirmed: true });
+    entry!.resolve((store.remove(entry!.id) as SheetEntry).response);
+    await expect(first).resolves.toEqual({ confirmed: true });
+    await expect(second).resolves.toEqual({ confirmed: true });
+    // Once it has closed, the next request opens the sheet again.
+    void sheets.showCustomSheet({ variant: BottomSheetType.timer });
+    expect(store.current).toHaveLength(1);
   });
 
   it('completes a sheet with the completer response once closed, or with undefined when dismissed', async () => {
     const store = new OverlayStore();
     const sheets = new BottomSheetServiceImpl(store);
-    sheets.setCustomSheetBuilders(new Map([[BottomSheetType.timer, View]]));
+    sheets.setCustomSheetBuilders(
+      new Map([
+        [BottomSheetType.timer, View],
+        [BottomSheetType.schedule, View],
+      ]),
+    );
     const completed = sheets.showCustomSheet({ variant: BottomSheetType.timer });
-    const dismissed = sheets.showCustomSheet({ variant: BottomSheetType.timer });
+    const dismissed = sheets.showCustomSheet({ variant: BottomSheetType.schedule });
     const [first, second] = store.current as SheetEntry[];
     store.closeSheet(first!.id, { confirmed: true });
     store.closeSheet(first!.id, { confirmed: false });

@@ -14,6 +14,8 @@ export interface DialogEntry {
   readonly confirmation: boolean;
   /** Drawn in the platform's own alert style (Android's on Android, iOS's elsewhere), not the app's. */
   readonly platformStyle?: boolean;
+  /** False once the back action asked to close it; the host then dismisses it. */
+  readonly open: boolean;
   readonly resolve: (response: DialogResponse) => void;
 }
 
@@ -30,7 +32,7 @@ export interface SheetEntry {
   readonly id: number;
   readonly view: SheetView;
   readonly request: SheetRequest;
-  /** False once the completer asked to close; the host then dismisses the sheet. */
+  /** False once the completer or the back action asked to close; the host then dismisses the sheet. */
   readonly open: boolean;
   /** What the completer gave; undefined when the user dismissed the sheet. */
   readonly response?: SheetResponse;
@@ -69,6 +71,17 @@ export class OverlayStore {
       if (entry.id !== id || entry.kind !== 'sheet' || !entry.open) return entry;
       changed = true;
       return { ...entry, open: false, response };
+    });
+    if (changed) this.emit();
+  }
+
+  /** Asks the host to close a dialog or a sheet without a response, as the back action does. */
+  dismiss(id: number): void {
+    let changed = false;
+    this.entries = this.entries.map((entry) => {
+      if (entry.id !== id || entry.kind === 'snackbar' || !entry.open) return entry;
+      changed = true;
+      return { ...entry, open: false };
     });
     if (changed) this.emit();
   }

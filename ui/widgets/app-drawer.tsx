@@ -1,10 +1,10 @@
-import { IonContent, IonIcon, IonItem, IonList } from '@ionic/react';
-import calendarIcon from '@material-symbols/svg-400/outlined/calendar_month-fill.svg';
-import downloadIcon from '@material-symbols/svg-400/outlined/download-fill.svg';
-import infoIcon from '@material-symbols/svg-400/outlined/info-fill.svg';
-import radioIcon from '@material-symbols/svg-400/outlined/radio-fill.svg';
-import settingsIcon from '@material-symbols/svg-400/outlined/settings-fill.svg';
+import calendarIcon from '@material-symbols/svg-400/outlined/calendar_month-fill.svg?raw';
+import downloadIcon from '@material-symbols/svg-400/outlined/download-fill.svg?raw';
+import infoIcon from '@material-symbols/svg-400/outlined/info-fill.svg?raw';
+import radioIcon from '@material-symbols/svg-400/outlined/radio-fill.svg?raw';
+import settingsIcon from '@material-symbols/svg-400/outlined/settings-fill.svg?raw';
 import type { MainTabDescription, MainViewModel } from '../views/main/main-view-model';
+import { InlineIcon } from './inline-icon';
 import './app-drawer.css';
 
 const icons: Record<MainTabDescription['icon'], string> = {
@@ -21,42 +21,44 @@ export interface AppDrawerProps {
   readonly closeDrawer: () => void;
 }
 
-/** The side drawer: one entry per tab, the selected one marked, then the version line. */
+/**
+ * The side drawer: one entry per tab, the selected one marked, then the version line. Plain
+ * buttons in a scrolling panel, styled as a Material list: the drawer is built with the app shell,
+ * and Ionic's list items would make that the heaviest piece of it.
+ */
 export function AppDrawer({ model, closeDrawer }: AppDrawerProps) {
   const selected = model.tabIndex;
   return (
-    <IonContent className="app-drawer">
-      <IonList lines="none" className="app-drawer__list">
-        <nav aria-label="Разделы">
+    <div className="app-drawer">
+      <nav aria-label="Разделы">
+        <ul className="app-drawer__list">
           {model.tabs.map((tab) => {
             const isSelected = tab.index === selected;
             return (
-              <IonItem
-                key={tab.index}
-                button
-                detail={false}
-                className={`app-drawer__entry${isSelected ? ' app-drawer__entry--selected' : ''}`}
-                // On the item itself, which Ionic leaves alone (it copies only aria-label inward, once);
-                // "false" rather than no value, as the Ionic wrapper keeps an attribute whose prop goes away.
-                aria-current={isSelected ? 'page' : 'false'}
-                onClick={() => {
-                  closeDrawer();
-                  model.changeTab(tab.index);
-                }}
-              >
-                <IonIcon slot="start" src={icons[tab.icon]} aria-hidden="true" />
-                <span className="app-drawer__text">{tab.title}</span>
-              </IonItem>
+              <li key={tab.index}>
+                <button
+                  type="button"
+                  className={`app-drawer__entry${isSelected ? ' app-drawer__entry--selected' : ''}`}
+                  aria-current={isSelected ? 'page' : 'false'}
+                  onClick={() => {
+                    closeDrawer();
+                    model.changeTab(tab.index);
+                  }}
+                >
+                  <InlineIcon className="app-drawer__icon" svg={icons[tab.icon]} />
+                  <span className="app-drawer__text">{tab.title}</span>
+                </button>
+              </li>
             );
           })}
-        </nav>
-        <hr className="app-drawer__divider" />
-        <div className="app-drawer__spacer" />
-        <IonItem className="app-drawer__version">
-          <span className="app-drawer__text">{model.appVersionNumber}</span>
-        </IonItem>
-      </IonList>
-    </IonContent>
+        </ul>
+      </nav>
+      <hr className="app-drawer__divider" />
+      <div className="app-drawer__spacer" />
+      <p className="app-drawer__version">
+        <span className="app-drawer__text">{model.appVersionNumber}</span>
+      </p>
+    </div>
   );
 }
 

@@ -1,4 +1,5 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useContext, useLayoutEffect } from 'react';
+import { ShellCoverContext } from '../framework/shell-cover';
 import './fade-in.css';
 
 export interface FadeInProps {
@@ -7,13 +8,20 @@ export interface FadeInProps {
 }
 
 /**
- * Fades its child in, linearly from transparent, when it is first shown. A CSS animation runs once
- * when the element is inserted and not again when the view re-renders; with reduced motion asked
- * for, the child shows at once.
+ * Fades its child in, linearly from transparent, when it is first shown. Put it inside the child's
+ * Suspense boundary: it mounts, and its fade starts, only once the child can show. A CSS animation
+ * runs once when the element is inserted and not again when the view re-renders; under the start-up
+ * screen's cover it waits at transparent until the cover lifts. With reduced motion asked for, the
+ * child shows at once.
  */
 export function FadeIn({ children, durationMs }: FadeInProps) {
+  const { covered, screenReady } = useContext(ShellCoverContext);
+  useLayoutEffect(() => screenReady(), [screenReady]);
   return (
-    <div className="fade-in" style={{ animationDuration: `${durationMs}ms` }}>
+    <div
+      className="fade-in"
+      style={{ animationDuration: `${durationMs}ms`, animationPlayState: covered ? 'paused' : 'running' }}
+    >
       {children}
     </div>
   );

@@ -2,11 +2,13 @@ type Point = readonly [number, number];
 type Quad = readonly [Point, Point, Point, Point];
 
 // The play triangle cut into two quads, each of which becomes one bar of the pause symbol; corners
-// correspond in order, so interpolating them morphs one symbol into the other (24-unit box).
+// correspond in order, so interpolating them morphs one symbol into the other (24-unit box). The left
+// quad reaches half a unit into the right one, along the triangle's edges: two shapes that merely
+// touch leave a hairline of background between their anti-aliased edges.
 const playLeft: Quad = [
   [8, 5],
-  [13.5, 8.5],
-  [13.5, 15.5],
+  [14, 5 + (6 * 7) / 11],
+  [14, 19 - (6 * 7) / 11],
   [8, 19],
 ];
 const playRight: Quad = [

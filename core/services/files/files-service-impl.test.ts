@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DocumentsDirectory } from '../../../platform/documents-directory';
 import { DownloadManager, type DownloadRequest } from '../../../platform/download-manager';
 import { MemoryDocumentsDirectory } from '../../../test/fakes/memory-documents-directory';
@@ -13,6 +13,7 @@ import { DataRepository } from '../../repositories/data-repository';
 import { DataRepositoryImpl } from '../../repositories/data-repository-impl';
 import { FileHelper } from '../../utils/file-helper';
 import { FileHelperImpl } from '../../utils/file-helper-impl';
+import { AppSettingsService } from '../app-settings/app-settings-service';
 import { HttpService } from '../http/http-service';
 import { UrlFactory } from '../url/url-factory';
 import { FilesServiceImpl } from './files-service-impl';
@@ -54,6 +55,8 @@ async function startApp(manager = new CountingDownloadManager()) {
   locator.registerLazySingleton(FileHelper, () => new FileHelperImpl());
   locator.registerSingleton(HttpService, {} as HttpService);
   locator.registerSingleton(UrlFactory, {} as UrlFactory);
+  // The files service looks it up at construction and never uses it.
+  locator.registerSingleton(AppSettingsService, {} as AppSettingsService);
   locator.registerLazySingleton(FilesDataSource, () => new FilesDataSourceImpl(store));
   locator.registerLazySingleton(DataRepository, () => new DataRepositoryImpl());
   locator.registerSingleton(DownloadManager, manager);
@@ -76,6 +79,21 @@ afterEach(async () => {
 });
 
 describe('FilesServiceImpl', () => {
+  it('takes the settings service, the repository and the file helper from the registry, in that order', async () => {
+    await startApp();
+    const get = vi.spyOn(locator, 'get');
+    new FilesServiceImpl();
+    const taken = get.mock.calls.map(([token]) => token.name);
+    get.mockRestore();
+    // The platform's pieces (the download manager, the documents directory) are not services.
+    const platform = ['DownloadManager', 'DocumentsDirectory'];
+    expect(taken.filter((name) => !platform.includes(name))).toEqual([
+      'AppSettingsService',
+      'DataRepository',
+      'FileHelper',
+    ]);
+  });
+
   it('on the first start logs the empty store at the highest level, starts the manager and keeps the list empty', async () => {
     const { service, manager } = await startApp();
     expect(manager.starts).toBe(1);

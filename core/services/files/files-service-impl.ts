@@ -7,20 +7,26 @@ import type { DownloadedEvent } from '../../models/downloaded-event/downloaded-e
 import { ReactiveList } from '../../reactive/reactive-value';
 import { DataRepository } from '../../repositories/data-repository';
 import { FileHelper, lastPathSegment } from '../../utils/file-helper';
+import { AppSettingsService } from '../app-settings/app-settings-service';
 import { FilesService } from './files-service';
 
 export class FilesServiceImpl extends FilesService {
   private readonly log = getLogger('FileServiceImpl');
-  private readonly fileHelper = locator.get(FileHelper);
-  private readonly documents = locator.get(DocumentsDirectory);
   readonly files = new ReactiveList<DownloadedEvent>();
   private readonly repository: DataRepository;
+  private readonly fileHelper: FileHelper;
   private readonly downloadManager: DownloadManager;
+  private readonly documents: DocumentsDirectory;
 
   constructor() {
     super();
+    // Looked up, not kept: the registry makes it here, in the order the app's services rely on.
+    locator.get(AppSettingsService);
     this.repository = locator.get(DataRepository);
+    this.fileHelper = locator.get(FileHelper);
+    // The platform's pieces come after the services.
     this.downloadManager = locator.get(DownloadManager);
+    this.documents = locator.get(DocumentsDirectory);
     this.listenToReactiveValues([this.files]);
   }
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DocumentsDirectory } from '../../../platform/documents-directory';
 import { HttpError } from '../../../platform/http-client';
 import { requests, setFault } from '../../../station/control-client';
@@ -37,6 +37,20 @@ describe('content types', () => {
     ['absent', undefined, false],
   ])('%s (%s) is JSON: %s', (_, contentType, expected) => {
     expect(isJsonContentType(contentType)).toBe(expected);
+  });
+});
+
+describe('construction', () => {
+  it('takes the file helper, the app information and the key storage from the registry, in that order', () => {
+    const get = vi.spyOn(locator, 'get');
+    new HttpServiceImpl();
+    const taken = get.mock.calls.map(([token]) => token.name);
+    get.mockRestore();
+    expect(taken.filter((name) => name.endsWith('Service') || name === 'FileHelper')).toEqual([
+      'FileHelper',
+      'AppInfoService',
+      'KeyStorageService',
+    ]);
   });
 });
 

@@ -4,6 +4,8 @@ import { locator } from '../../locator';
 import { getLogger } from '../../logging/logger';
 import { decodeJson } from '../../models/decode-json';
 import { FileHelper, type LocalFile } from '../../utils/file-helper';
+import { AppInfoService } from '../app-info/app-info-service';
+import { KeyStorageService } from '../key-storage/key-storage-service';
 import { isJsonContentType } from './content-type';
 import { HttpService } from './http-service';
 
@@ -21,13 +23,19 @@ export const defaultIdleTimeoutMs = 30_000;
 /** GETs over the platform's HTTP client, with the API's headers, JSON by content type and file downloads. */
 export class HttpServiceImpl extends HttpService {
   private readonly log = getLogger('HttpServiceImpl');
-  private readonly fileHelper = locator.get(FileHelper);
-  private readonly client = locator.get(HttpClient);
-  private readonly documents = locator.get(DocumentsDirectory);
+  private readonly fileHelper: FileHelper;
+  private readonly client: HttpClient;
+  private readonly documents: DocumentsDirectory;
   private readonly idleTimeoutMs: number;
 
   constructor(options: HttpServiceOptions = {}) {
     super();
+    this.fileHelper = locator.get(FileHelper);
+    // Looked up, not kept: the registry makes them here, in the order the app's services rely on.
+    locator.get(AppInfoService);
+    locator.get(KeyStorageService);
+    this.client = locator.get(HttpClient);
+    this.documents = locator.get(DocumentsDirectory);
     this.idleTimeoutMs = options.idleTimeoutMs ?? defaultIdleTimeoutMs;
   }
 

@@ -1,7 +1,10 @@
 import { IonMenu, IonPage, StackContext } from '@ionic/react';
-import { Suspense, useCallback, useRef } from 'react';
+import { Suspense, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type { MainTab } from '../../../core/services/app-navigation/app-navigation-service';
+import { BuiltLater } from '../../framework/built-later';
 import type { MainViewArguments } from '../../framework/route-arguments';
+import { ShellCoverContext } from '../../framework/shell-cover';
+import { useBackClose } from '../../framework/use-back-close';
 import { useViewModel } from '../../framework/use-view-model';
 import { AppDrawer } from '../../widgets/app-drawer';
 import { FadeIn } from '../../widgets/fade-in';
@@ -17,36 +20,65 @@ const contentId = 'main-view-content';
 // router's outlet: they must not register with it, or the outlet would take one for the route's page.
 const inTabStack = { registerIonPage: () => undefined, isInOutlet: () => false };
 
+// The fade is of the screen: it starts once the screen's code has loaded, not while it loads.
 function buildTab(index: number) {
   const Screen = tabScreens[index as MainTab];
   return (
-    <FadeIn durationMs={tabFadeMs}>
-      <Suspense fallback={null}>
+    <Suspense fallback={null}>
+      <FadeIn durationMs={tabFadeMs}>
         <Screen />
-      </Suspense>
-    </FadeIn>
+      </FadeIn>
+    </Suspense>
   );
 }
 
 /** The app's home: the side drawer and the five tabs, of which the selected one is shown. */
 export function MainView(_props: { args?: MainViewArguments }) {
-  const model = useViewModel(
-    () => new MainViewModel(),
-    (m) => void m.init(),
-  );
+  const model = useViewModel(() => new MainViewModel());
+  // Built under the start-up screen, first shown when that lifts: only then is `init` due.
+  const { covered } = useContext(ShellCoverContext);
+  const started = useRef(false);
+  useEffect(() => {
+    if (covered || started.current) return;
+    started.current = true;
+    void model.init();
+  }, [covered, model]);
   const menu = useRef<HTMLIonMenuElement>(null);
-  const closeDrawer = useCallback(() => void menu.current?.close(), []);
+  const opening = useRef(false);
+  const closeDrawer = useCallback(() => {
+    const element = menu.current;
+    if (!element) return;
+    // A drawer still sliding in ignores `close`: it closes as soon as it is open.
+    if (opening.current) element.addEventListener('ionDidOpen', () => void element.close(), { once: true });
+    else void element.close();
+  }, []);
+  // The open drawer is an overlay: back closes it.
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  useBackClose(drawerOpen, closeDrawer);
   return (
     <IonPage className="main-view">
-      <IonMenu
-        ref={menu}
-        contentId={contentId}
-        menuId="app-drawer"
-        type="overlay"
-        className="main-view__drawer"
-      >
-        <AppDrawer model={model} closeDrawer={closeDrawer} />
-      </IonMenu>
+      {/* Built with the app shell under the start-up screen: the drawer comes in pieces of its own. */}
+      <BuiltLater>
+        <IonMenu
+          ref={menu}
+          contentId={contentId}
+          menuId="app-drawer"
+          type="overlay"
+          className="main-view__drawer"
+          onIonWillOpen={() => {
+            opening.current = true;
+            setDrawerOpen(true);
+          }}
+          onIonDidOpen={() => {
+            opening.current = false;
+          }}
+          onIonDidClose={() => setDrawerOpen(false)}
+        >
+          <BuiltLater>
+            <AppDrawer model={model} closeDrawer={closeDrawer} />
+          </BuiltLater>
+        </IonMenu>
+      </BuiltLater>
       <div id={contentId} className="main-view__content">
         <StackContext.Provider value={inTabStack}>
           <LazyIndexedStack itemCount={model.tabs.length} index={model.tabIndex} itemBuilder={buildTab} />

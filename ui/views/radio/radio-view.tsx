@@ -3,19 +3,20 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonMenuButton,
   IonRange,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import alarmAddIcon from '@material-symbols/svg-400/outlined/alarm_add.svg';
-import historyIcon from '@material-symbols/svg-400/outlined/history.svg';
-import scheduleIcon from '@material-symbols/svg-400/outlined/schedule.svg';
+import alarmAddIcon from '@material-symbols/svg-400/outlined/alarm_add.svg?raw';
+import historyIcon from '@material-symbols/svg-400/outlined/history.svg?raw';
+import scheduleIcon from '@material-symbols/svg-400/outlined/schedule.svg?raw';
 import { useSyncExternalStore } from 'react';
 import { locator } from '../../../core/locator';
+import { BuiltLater } from '../../framework/built-later';
 import { ThemeService } from '../../framework/theme-service';
 import { useViewModel } from '../../framework/use-view-model';
+import { InlineIcon } from '../../widgets/inline-icon';
 import { PlayButton } from '../../widgets/play-button';
 import { RadioViewModel } from './radio-view-model';
 import './radio-view.css';
@@ -49,57 +50,66 @@ export function RadioView() {
   const song = model.currentSong;
   return (
     <div className="ion-page radio-view">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonMenuButton aria-label="Меню" />
-          </IonButtons>
-          <IonTitle>Радио онлайн</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent scrollY={false}>
-        <div className="radio-view__body">
-          <StationLogo />
-          <p className="radio-view__artist" data-testid="artist">
-            {song?.artist ?? ''}
-          </p>
-          <p className="radio-view__composition" data-testid="composition">
-            {song?.composition ?? ''}
-          </p>
-          <div className="radio-view__controls">
-            <IonButton
-              className="radio-view__side-button"
-              fill="clear"
-              aria-label="Таймер сна"
-              onClick={() => model.onTimerTap()}
-            >
-              <IonIcon slot="icon-only" src={alarmAddIcon} />
-            </IonButton>
-            <PlayButton />
-            <IonButton
-              className="radio-view__side-button"
-              fill="clear"
-              aria-label="История песен"
-              onClick={() => model.onHistoryTap()}
-            >
-              <IonIcon slot="icon-only" src={historyIcon} />
-            </IonButton>
+      {/* Built with the app shell under the start-up screen: the screen in four pieces. */}
+      <BuiltLater>
+        <IonHeader>
+          <IonToolbar>
+            <IonButtons slot="start">
+              <IonMenuButton aria-label="Меню" />
+            </IonButtons>
+            <IonTitle>Радио онлайн</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+      </BuiltLater>
+      <BuiltLater>
+        <IonContent>
+          <div className="radio-view__body">
+            <StationLogo />
+            <p className="radio-view__artist" data-testid="artist">
+              {song?.artist ?? ''}
+            </p>
+            <p className="radio-view__composition" data-testid="composition">
+              {song?.composition ?? ''}
+            </p>
+            <BuiltLater>
+              <div className="radio-view__controls">
+                <IonButton
+                  className="radio-view__side-button"
+                  fill="clear"
+                  aria-label="Таймер сна"
+                  onClick={() => model.onTimerTap()}
+                >
+                  <InlineIcon slot="icon-only" className="radio-view__icon" svg={alarmAddIcon} />
+                </IonButton>
+                <PlayButton />
+                <IonButton
+                  className="radio-view__side-button"
+                  fill="clear"
+                  aria-label="История песен"
+                  onClick={() => model.onHistoryTap()}
+                >
+                  <InlineIcon slot="icon-only" className="radio-view__icon" svg={historyIcon} />
+                </IonButton>
+              </div>
+            </BuiltLater>
+            <BuiltLater>
+              <IonRange
+                className="radio-view__volume"
+                aria-label="Громкость"
+                min={0}
+                max={1}
+                step={0.01}
+                value={model.currentVolume}
+                onIonInput={(event) => model.onVolumeChange(Number(event.detail.value))}
+              />
+              <IonButton className="radio-view__schedule" fill="clear" onClick={() => model.onScheduleTap()}>
+                <InlineIcon slot="start" className="radio-view__schedule-icon" svg={scheduleIcon} />
+                Сагай хубаари
+              </IonButton>
+            </BuiltLater>
           </div>
-          <IonRange
-            className="radio-view__volume"
-            aria-label="Громкость"
-            min={0}
-            max={1}
-            step={0.01}
-            value={model.currentVolume}
-            onIonInput={(event) => model.onVolumeChange(Number(event.detail.value))}
-          />
-          <IonButton className="radio-view__schedule" fill="clear" onClick={() => model.onScheduleTap()}>
-            <IonIcon slot="start" src={scheduleIcon} aria-hidden="true" />
-            Сагай хубаари
-          </IonButton>
-        </div>
-      </IonContent>
+        </IonContent>
+      </BuiltLater>
     </div>
   );
 }

@@ -1,31 +1,47 @@
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { useViewModel } from '../../framework/use-view-model';
 import { StartUpViewModel } from './startup-view-model';
 import './startup-view.css';
 
 const fadeMs = 1000;
+const barelyVisible = 0.001;
+
+export interface StartUpViewProps {
+  /** Called when the start-up logic has ended and the logo starts to fade in. */
+  readonly onServicesReady?: () => void;
+}
 
 /** The accent-coloured start screen whose logo fades in once the services are ready. */
-export function StartUpView() {
+export function StartUpView({ onServicesReady }: StartUpViewProps = {}) {
   const model = useViewModel(
     () => new StartUpViewModel(),
     (m) => void m.handleStartUpLogic(),
   );
   const logo = useRef<HTMLImageElement>(null);
-  const opacity = model.isBusy ? 0 : 1;
   const shown = useRef(0);
+  const servicesReady = useRef(onServicesReady);
+  servicesReady.current = onServicesReady;
 
   // Every change of the logo's opacity is animated over one second, linearly; when a fade ends the
   // model moves on. The Web Animations API reports the end even when the change lands before the
-  // first paint, which a CSS transition would swallow.
-  useEffect(() => {
+  // first paint, which a CSS transition would swallow. The target is read from the model itself:
+  // its start operation runs in this same commit, after this render.
+  useLayoutEffect(() => {
     const element = logo.current;
-    if (!element || shown.current === opacity) return;
+    const target = model.isBusy ? 0 : 1;
+    if (!element || shown.current === target) return;
     const from = shown.current;
-    shown.current = opacity;
-    // Lets tests and profiling tell when the start-up logic ended.
-    if (opacity === 1) performance.mark('startup-logic-done');
-    const animation = element.animate([{ opacity: from }, { opacity }], {
+    shown.current = target;
+    if (target === 1) {
+      // Lets tests and profiling tell when the start-up logic ended.
+      performance.mark('startup-logic-done');
+      servicesReady.current?.();
+    }
+    // A fade in starts a hair above transparent: the browser counts a paint as the page's first
+    // content only above zero opacity, and an opacity animation repaints nothing by itself, so a
+    // fade from exactly 0 would leave the page without a first contentful paint at all.
+    const start = from === 0 ? barelyVisible : from;
+    const animation = element.animate([{ opacity: start }, { opacity: target }], {
       duration: fadeMs,
       easing: 'linear',
       fill: 'forwards',
@@ -35,7 +51,7 @@ export function StartUpView() {
       model.onReadyToStart();
     };
     return () => animation.cancel();
-  }, [opacity, model]);
+  }, [model, model.isBusy]);
 
   return (
     <div className="ion-page startup-view">

@@ -77,31 +77,60 @@ describe('SleepTimerBottomSheet', () => {
     expect(responses).toEqual([]);
   });
 
-  it('sets the time the wheel reports, on the day the sheet opened', () => {
+  /** The sheet opened at 21:30:20 on 10 January; `turn` reports a wheel's new value as Ionic does. */
+  function openAtNineThirty() {
+    vi.useFakeTimers({ now: new Date(2026, 0, 10, 21, 30, 20), toFake: ['Date'] });
     const { container } = render(<SleepTimerBottomSheet request={request} completer={completer} />);
-    const wheel = container.querySelector('ion-datetime')!;
-    const today = DateTime.local().toFormat('yyyy-MM-dd');
-    act(() => {
-      wheel.dispatchEvent(new CustomEvent('ionChange', { detail: { value: `${today}T23:45` } }));
-    });
+    const column = (label: string) =>
+      container.querySelector<HTMLIonPickerColumnElement>(`ion-picker-column[aria-label="${label}"]`)!;
+    const wheels = { hours: column('Часы'), minutes: column('Минуты') };
+    const options = (wheel: HTMLIonPickerColumnElement) =>
+      [...wheel.querySelectorAll('ion-picker-column-option')].map((o) => ({
+        text: o.textContent,
+        disabled: o.disabled,
+      }));
+    const turn = (wheel: HTMLIonPickerColumnElement, value: number) =>
+      act(() => {
+        wheel.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+      });
+    return { wheels, options, turn };
+  }
+
+  afterEach(() => vi.useRealTimers());
+
+  it('starts at now on the 24-hour clock and shows the earlier times, disabled', () => {
+    const { wheels, options } = openAtNineThirty();
+    expect([wheels.hours.value, wheels.minutes.value]).toEqual([21, 30]);
+    const hours = options(wheels.hours);
+    expect(hours.map((o) => o.text)).toEqual(
+      Array.from({ length: 24 }, (_, h) => String(h).padStart(2, '0')),
+    );
+    expect(hours.filter((o) => o.disabled).map((o) => o.text)).toEqual(hours.slice(0, 21).map((o) => o.text));
+    // In the current hour the minutes before now are refused too.
+    expect(options(wheels.minutes).findIndex((o) => !o.disabled)).toBe(30);
+  });
+
+  it('sets the time the wheels report, on the day the sheet opened', () => {
+    const { wheels, options, turn } = openAtNineThirty();
+    turn(wheels.hours, 23);
+    // A later hour allows every minute.
+    expect(options(wheels.minutes).some((o) => o.disabled)).toBe(false);
+    turn(wheels.minutes, 5);
     fireEvent.click(screen.getByText('Тогтоохо'));
-    expect(alarm.calls).toHaveLength(1);
-    expect(alarm.calls[0]!.time!.toFormat("yyyy-MM-dd'T'HH:mm")).toBe(`${today}T23:45`);
+    expect(alarm.calls.map((c) => c.time?.toFormat("yyyy-MM-dd'T'HH:mm:ss"))).toEqual([
+      '2026-01-10T23:05:00',
+    ]);
     expect(responses).toEqual([{ confirmed: true }]);
   });
 
-  it('refuses wheel times before now and starts at now, in the 24-hour form', () => {
-    const minute = "yyyy-MM-dd'T'HH:mm";
-    const before = DateTime.local().toFormat(minute);
-    const { container } = render(<SleepTimerBottomSheet request={request} completer={completer} />);
-    const after = DateTime.local().toFormat(minute);
-    const wheel = container.querySelector('ion-datetime')!;
-    // The minute may turn while the sheet is built.
-    expect([before, after]).toContain(wheel.min);
-    expect([before, after]).toContain(wheel.value);
-    expect(wheel.hourCycle).toBe('h23');
-    expect(wheel.presentation).toBe('time');
-    expect(wheel.preferWheel).toBe(true);
+  it('refuses a time before now: back in the current hour, an earlier minute moves up to now', () => {
+    const { wheels, turn } = openAtNineThirty();
+    turn(wheels.hours, 22);
+    turn(wheels.minutes, 10);
+    turn(wheels.hours, 21);
+    expect(wheels.minutes.value).toBe(30);
+    fireEvent.click(screen.getByText('Тогтоохо'));
+    expect(alarm.calls.map((c) => c.time?.toFormat('HH:mm'))).toEqual(['21:30']);
   });
 
   it('closes with a confirmed response on "Хаяха"', () => {
