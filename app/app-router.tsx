@@ -12,7 +12,7 @@ export { CalendarEventViewArguments, MainViewArguments, Routes };
 
 // The pages behind the start-up screen are chunks of their own.
 const loadMainView = () => import('../ui/views/main/main-view');
-const loadCalendarEventView = () => import('../ui/views/placeholder/calendar-event-placeholder-view');
+const loadCalendarEventView = () => import('../ui/views/calendar-event/calendar-event-view');
 const MainView = lazy(loadMainView);
 const CalendarEventView = lazy(loadCalendarEventView);
 
@@ -120,5 +120,7 @@ function RoutePage({ name, router }: { name: string; router: AppRouter }) {
       return <IonPage />;
     }
   });
-  return <Suspense fallback={<IonPage />}>{page}</Suspense>;
+  // No stand-in page while the chunk loads: the outlet waits for the real page to register, and a
+  // stand-in that registered first would leave the real one invisible.
+  return <Suspense fallback={null}>{page}</Suspense>;
 }

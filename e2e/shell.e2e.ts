@@ -455,8 +455,8 @@ describe('the framework services in the running app', () => {
       // biome-ignore lint/suspicious/noExplicitAny: as above.
       const { NavigationService } = await load<any>('/ui/framework/framework-services.ts');
       const event = CalendarEvent.build((b: { id: string; title: string }) => {
-        b.id = '42';
-        b.title = 'Утренний эфир';
+        b.id = '1550';
+        b.title = 'Утренний эфир: гость студии';
       });
       const state = window as unknown as { settled?: { value: unknown } };
       state.settled = undefined;
@@ -468,9 +468,11 @@ describe('the framework services in the running app', () => {
         });
     });
     await page.waitForURL(/\/calendar-event-view\?nav=\d+$/);
-    const detail = page.locator(`${visiblePage}.calendar-event-placeholder-view`);
-    await detail.waitFor();
-    expect(await detail.locator('ion-title').textContent()).toBe('Утренний эфир');
+    const detail = page.locator(`${visiblePage}.calendar-event-view`);
+    await detail.locator('.calendar-event-view__title').waitFor();
+    expect(await detail.locator('.calendar-event-view__title').textContent()).toBe(
+      'Утренний эфир: гость студии',
+    );
     await page.goBack();
     await page.waitForURL(/\/main-view$/);
     expect((await eventually(settled, (s) => s !== undefined))?.value).toBeNull();

@@ -1,4 +1,5 @@
 import { NavigationService } from './framework-services';
+import { leaveGuard } from './leave-guard';
 
 /** What the router bridge inside the root view lets the service do with the app's one navigator. */
 export interface NavigatorPort {
@@ -103,6 +104,8 @@ export class NavigationServiceImpl extends NavigationService {
   }
 
   back(result?: unknown): boolean {
+    // A page that refuses to be left (a download in progress) keeps the app where it is.
+    if (this.stack.length === 0 || !leaveGuard.approveLeave()) return false;
     const top = this.stack.pop();
     if (!top) return false;
     this.finish(top, result);

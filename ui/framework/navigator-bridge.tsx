@@ -1,6 +1,7 @@
 import { useIonRouter } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
+import { leaveGuard } from './leave-guard';
 import { type NavigationServiceImpl, type NavigatorPort, navigationIdOf } from './navigation-service-impl';
 
 /**
@@ -34,6 +35,9 @@ export function NavigatorBridge({ service }: { service: NavigationServiceImpl })
     service.attach(port);
     return () => service.detach(port);
   }, [service]);
+
+  // A capture listener on the window: it hears a refused back before the router does.
+  useLayoutEffect(() => leaveGuard.guardBrowserBack(window), []);
 
   useEffect(() => {
     const reset = pendingReset.current;

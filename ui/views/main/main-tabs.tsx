@@ -14,7 +14,7 @@ function placeholder(tab: MainTab): () => Promise<{ default: ComponentType }> {
 /** The five tab screens, each its own chunk, loaded on the tab's first selection. */
 export const tabScreens: Readonly<Record<MainTab, ComponentType>> = {
   [MainTab.radio]: lazy(() => import('../radio/radio-view')),
-  [MainTab.archive]: lazy(placeholder(MainTab.archive)),
+  [MainTab.archive]: lazy(() => import('../calendar/calendar-view')),
   [MainTab.about]: lazy(placeholder(MainTab.about)),
   [MainTab.downloads]: lazy(placeholder(MainTab.downloads)),
   [MainTab.settings]: lazy(placeholder(MainTab.settings)),

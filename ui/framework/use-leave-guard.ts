@@ -1,0 +1,31 @@
+import { useEffect, useRef } from 'react';
+import { type LeaveCheck, type LeaveGuard, leaveGuard } from './leave-guard';
+
+/** Above the router's own back handler (0), below the drawer's and the overlays' (99, 100). */
+const pageBackButtonPriority = 10;
+
+interface BackButtonEventDetail {
+  register(priority: number, handler: (processNextHandler: () => void) => void): void;
+}
+
+/**
+ * While the page is shown, every way back asks `check` first and does nothing when it says no: the
+ * app bar's back (through the navigation service), the browser's back and the shells' back button.
+ */
+export function useLeaveGuard(check: LeaveCheck, guard: LeaveGuard = leaveGuard): void {
+  const latest = useRef(check);
+  latest.current = check;
+  useEffect(() => {
+    const unregister = guard.register(() => latest.current());
+    const onBackButton = (event: Event) => {
+      (event as CustomEvent<BackButtonEventDetail>).detail.register(pageBackButtonPriority, (next) => {
+        if (guard.approveLeave()) next();
+      });
+    };
+    document.addEventListener('ionBackButton', onBackButton);
+    return () => {
+      unregister();
+      document.removeEventListener('ionBackButton', onBackButton);
+    };
+  }, [guard]);
+}

@@ -1,0 +1,95 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonToolbar,
+} from '@ionic/react';
+import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg';
+import fileDownloadIcon from '@material-symbols/svg-400/outlined/download.svg';
+import { locator } from '../../../core/locator';
+import type { CalendarEvent } from '../../../core/models/calendar-event';
+import { NavigationService } from '../../framework/framework-services';
+import { useLeaveGuard } from '../../framework/use-leave-guard';
+import { useViewModel } from '../../framework/use-view-model';
+import { DownloadStatusWidget } from '../../widgets/download-status-widget';
+import { EventAudioControls } from '../../widgets/event-audio-controls';
+import { HtmlContent } from '../../widgets/html-content';
+import { CentredLoadingWidget } from '../../widgets/loading-widget';
+import { NetworkImage } from '../../widgets/network-image';
+import { CalendarEventViewModel } from './calendar-event-view-model';
+import './calendar-event-view.css';
+
+/** One broadcast: picture, title, text, the download action in the app bar, and the audio bar below. */
+export function CalendarEventView({ event }: { event: CalendarEvent }) {
+  const model = useViewModel(
+    () => new CalendarEventViewModel(),
+    (m) => void m.init(event),
+  );
+  useLeaveGuard(() => model.onPop());
+  const broadcast = model.broadcast;
+  return (
+    <IonPage className="calendar-event-view">
+      {model.isBusy ? (
+        <CentredLoadingWidget />
+      ) : (
+        <IonContent scrollY={false}>
+          <IonRefresher
+            slot="fixed"
+            onIonRefresh={(e) => void model.onRefresh().then(() => e.detail.complete())}
+          >
+            <IonRefresherContent />
+          </IonRefresher>
+          <div className="ion-content-scroll-host calendar-event-view__scroller">
+            <IonToolbar className="calendar-event-view__app-bar">
+              <IonButtons slot="start">
+                {/* The navigation service asks the page first; a refused back does nothing. */}
+                <IonButton aria-label="Назад" onClick={() => locator.get(NavigationService).back()}>
+                  <IonIcon slot="icon-only" src={arrowBackIcon} />
+                </IonButton>
+              </IonButtons>
+              <IonButtons slot="end">
+                {model.downloadState === undefined ? (
+                  <IonButton
+                    className="calendar-event-view__download"
+                    aria-label="Скачать"
+                    onClick={() => void model.onDownload()}
+                  >
+                    <IonIcon slot="icon-only" src={fileDownloadIcon} />
+                  </IonButton>
+                ) : (
+                  <DownloadStatusWidget
+                    state={model.downloadState}
+                    progress={model.progress}
+                    progressText={model.progressText}
+                  />
+                )}
+              </IonButtons>
+            </IonToolbar>
+            {broadcast?.hasImage && (
+              <NetworkImage
+                url={broadcast.image as string}
+                fit="width"
+                className="calendar-event-view__picture"
+              />
+            )}
+            <h1 className="calendar-event-view__title">{broadcast?.title ?? ''}</h1>
+            <hr className="calendar-event-view__divider" />
+            <HtmlContent html={broadcast?.text} className="calendar-event-view__text" />
+          </div>
+        </IonContent>
+      )}
+      {broadcast?.hasAudio && (
+        <IonFooter className="calendar-event-view__audio">
+          <EventAudioControls event={broadcast} />
+        </IonFooter>
+      )}
+    </IonPage>
+  );
+}
+
+export default CalendarEventView;
