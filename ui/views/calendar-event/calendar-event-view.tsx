@@ -18,6 +18,7 @@ import { useLeaveGuard } from '../../framework/use-leave-guard';
 import { useViewModel } from '../../framework/use-view-model';
 import { DownloadStatusWidget } from '../../widgets/download-status-widget';
 import { EventAudioControls } from '../../widgets/event-audio-controls';
+import { hostAriaLabel } from '../../widgets/host-aria-label';
 import { HtmlContent } from '../../widgets/html-content';
 import { CentredLoadingWidget } from '../../widgets/loading-widget';
 import { NetworkImage } from '../../widgets/network-image';
@@ -48,13 +49,18 @@ export function CalendarEventView({ event }: { event: CalendarEvent }) {
             <IonToolbar className="calendar-event-view__app-bar">
               <IonButtons slot="start">
                 {/* The navigation service asks the page first; a refused back does nothing. */}
-                <IonButton aria-label="Назад" onClick={() => locator.get(NavigationService).back()}>
+                <IonButton
+                  ref={hostAriaLabel('Назад')}
+                  aria-label="Назад"
+                  onClick={() => locator.get(NavigationService).back()}
+                >
                   <IonIcon slot="icon-only" src={arrowBackIcon} />
                 </IonButton>
               </IonButtons>
               <IonButtons slot="end">
                 {model.downloadState === undefined ? (
                   <IonButton
+                    ref={hostAriaLabel('Скачать')}
                     className="calendar-event-view__download"
                     aria-label="Скачать"
                     onClick={() => void model.onDownload()}

@@ -87,6 +87,21 @@ describe('CalendarSearchDelegateViewModel', () => {
     expect(log.has(LogLevel.debug, 'Добавляем страницу 3')).toBe(true);
   });
 
+  it('asks for one further page at a time when rows 0 and 10 are built together', async () => {
+    pagesOf = () => 5;
+    const model = new CalendarSearchDelegateViewModel();
+    model.search('эфир');
+    await vi.advanceTimersByTimeAsync(500);
+    model.onItemCreated(0);
+    model.onItemCreated(10);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(searches.map((s) => s.page)).toEqual([1, 2]);
+    model.onItemCreated(0);
+    model.onItemCreated(10);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(searches.map((s) => s.page)).toEqual([1, 2, 3]);
+  });
+
   it('asks for no further page after an answer without meta', async () => {
     pagesOf = () => 0;
     const model = new CalendarSearchDelegateViewModel();

@@ -23,6 +23,7 @@ export class CalendarSearchDelegateViewModel extends BaseViewModel {
   private pageNumber = 1;
   private hasNextPage = true;
   private query: string | undefined;
+  private fetchingMore = false;
 
   /** The results loaded so far; a new list on every change. */
   get data(): readonly CalendarEvent[] {
@@ -44,16 +45,24 @@ export class CalendarSearchDelegateViewModel extends BaseViewModel {
 
   /** Requests the next page of the current query while the server reports one. */
   async onFetchMore(): Promise<void> {
-    if (this.hasNextPage !== true) return;
+    // Rows 0 and 10 may both be built at once: one further page at a time keeps the pages in order
+    // and asks for none past the last.
+    if (this.hasNextPage !== true || this.fetchingMore) return;
+    this.fetchingMore = true;
     this.pageNumber += 1;
     this.log.d(`Добавляем страницу ${this.pageNumber}`);
     const page = this.pageNumber;
     const query = this.query ?? '';
     await this.runBusyFuture(async () => {
-      const response = await this.repository.searchCalendarEvent(query, page);
-      if (this.isStale(query)) return;
-      this.shown = [...this.shown, ...response.data];
-      this.hasNextPage = response.meta?.hasNextPage ?? false;
+      try {
+        const response = await this.repository.searchCalendarEvent(query, page);
+        if (this.isStale(query)) return;
+        this.shown = [...this.shown, ...response.data];
+        this.hasNextPage = response.meta?.hasNextPage ?? false;
+      } finally {
+        // Cleared before the busy flag, so the list built anew can ask for the next page.
+        this.fetchingMore = false;
+      }
     });
     this.notifyListeners();
   }

@@ -4,6 +4,7 @@ import clearIcon from '@material-symbols/svg-400/outlined/close.svg';
 import { type ReactNode, useEffect, useState } from 'react';
 import type { CalendarEvent } from '../../../core/models/calendar-event';
 import { SearchDelegate } from '../../framework/search-page';
+import { hostAriaLabel } from '../../widgets/host-aria-label';
 import { CalendarSearchDelegateViewModel } from './calendar-search-delegate-view-model';
 import { ProductSearchResults, SearchResultsModel } from './product-search-results';
 import './calendar-search.css';
@@ -26,7 +27,12 @@ export class CalendarSearchDelegate extends SearchDelegate<CalendarEvent> {
 
   buildLeading(): ReactNode {
     return (
-      <IonButton className="calendar-search__button" aria-label="Назад" onClick={() => this.close(undefined)}>
+      <IonButton
+        ref={hostAriaLabel('Назад')}
+        className="calendar-search__button"
+        aria-label="Назад"
+        onClick={() => this.close(undefined)}
+      >
         <IonIcon slot="icon-only" src={arrowBackIosIcon} />
       </IonButton>
     );
@@ -35,6 +41,7 @@ export class CalendarSearchDelegate extends SearchDelegate<CalendarEvent> {
   buildActions(): ReactNode {
     return (
       <IonButton
+        ref={hostAriaLabel('Очистить')}
         className="calendar-search__button"
         aria-label="Очистить"
         onClick={() => {

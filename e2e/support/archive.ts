@@ -1,0 +1,133 @@
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { newPhoneContext, recordConsole, visiblePage } from './browser';
+import { eventually } from './dev-page';
+
+/** The archive tab of the main view, once it is selected. */
+export const archiveTab = `${visiblePage}.main-view .lazy-indexed-stack__item--selected .calendar-view`;
+/** The broadcast detail page on top. */
+export const detailPage = `${visiblePage}.calendar-event-view`;
+/** The open search page. */
+export const searchPage = `${archiveTab} .search-page`;
+
+export interface OpenedApp {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly errors: string[];
+}
+
+/** A fresh phone (its own storage) with the app started on the main view. */
+export async function openApp(
+  browser: Browser,
+  appUrl: string,
+  options: BrowserContextOptions = {},
+): Promise<OpenedApp> {
+  const context = await newPhoneContext(browser, options);
+  const page = await context.newPage();
+  const { errors } = recordConsole(page);
+  await page.goto(appUrl);
+  await page.waitForURL(/\/main-view$/, { timeout: 30_000 });
+  await page.locator(`${visiblePage}.main-view .lazy-indexed-stack__item--selected`).waitFor();
+  return { context, page, errors };
+}
+
+/** Chooses the archive in the drawer and waits for its first cards. */
+export async function openArchive(page: Page, { waitForCards = true } = {}): Promise<void> {
+  const drawer = `${visiblePage}.main-view ion-menu`;
+  await page.locator(`${visiblePage}.main-view .lazy-indexed-stack__item--selected ion-menu-button`).click();
+  await page.waitForFunction(
+    (selector) => document.querySelector(selector)?.classList.contains('show-menu'),
+    drawer,
+  );
+  await page.locator(`${drawer} .app-drawer__entry`, { hasText: 'Архив' }).click();
+  await page.waitForFunction(
+    (selector) => !document.querySelector(selector)?.classList.contains('show-menu'),
+    drawer,
+  );
+  await page.locator(archiveTab).waitFor();
+  if (waitForCards) await page.locator(`${archiveTab} .calendar-grid-item`).first().waitFor();
+}
+
+/** The ids of the cards in the DOM, in grid order (row by row, left to right). */
+export async function cardIds(page: Page): Promise<string[]> {
+  return page
+    .locator(`${archiveTab} .calendar-grid-item`)
+    .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-id') ?? ''));
+}
+
+/** Scrolls the grid by `dy` pixels, then lets the lazy grid build its rows. */
+export async function scrollGrid(page: Page, dy: number): Promise<void> {
+  await page.locator(`${archiveTab} .calendar-view__scroller`).evaluate((e, dy) => e.scrollBy(0, dy), dy);
+  await page.waitForTimeout(150);
+}
+
+/** Waits until the detail page has loaded its broadcast (its title is drawn). */
+export async function detailShown(page: Page, title: string): Promise<void> {
+  await page.waitForURL(/\/calendar-event-view\?nav=\d+$/);
+  const shown = await eventually(
+    () =>
+      page
+        .locator(`${detailPage} .calendar-event-view__title`)
+        .textContent({ timeout: 500 })
+        .catch(() => null),
+    (text) => text === title,
+    15_000,
+  );
+  if (shown !== title) throw new Error(`The detail page shows "${shown}", not "${title}"`);
+}
+
+/**
+ * Presses the shells' back button as Ionic's dispatcher does in a native shell (the browser build does
+ * not listen for it): every handler registers with a priority and the highest runs, handing on to the
+ * next only if it calls it.
+ */
+export async function pressHardwareBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const handlers: { priority: number; run: (next: () => void) => void }[] = [];
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: {
+          register: (priority: number, run: (next: () => void) => void) => handlers.push({ priority, run }),
+        },
+      }),
+    );
+    handlers.sort((a, b) => b.priority - a.priority);
+    const runFrom = (i: number) => handlers[i]?.run(() => runFrom(i + 1));
+    runFrom(0);
+  });
+}
+
+/** The files in the app's documents directory (the Origin Private File System). */
+export async function documentFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    try {
+      const dir = await root.getDirectoryHandle('documents');
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    } catch {
+      // no documents directory yet
+    }
+    return names.sort();
+  });
+}
+
+/** Whether the downloads box in the documents directory holds a record titled `title`. */
+export async function boxHolds(page: Page, title: string): Promise<boolean> {
+  return page.evaluate(async (title) => {
+    const root = await navigator.storage.getDirectory();
+    let bytes: Uint8Array;
+    try {
+      const dir = await root.getDirectoryHandle('documents');
+      const file = await (await dir.getFileHandle('files_key.box')).getFile();
+      bytes = new Uint8Array(await file.arrayBuffer());
+    } catch {
+      return false;
+    }
+    const needle = new TextEncoder().encode(title);
+    outer: for (let i = 0; i + needle.length <= bytes.length; i++) {
+      for (let j = 0; j < needle.length; j++) if (bytes[i + j] !== needle[j]) continue outer;
+      return true;
+    }
+    return false;
+  }, title);
+}
