@@ -108,9 +108,9 @@ const log = getLogger('AppRouter');
 
 function RoutePage({ name, router }: { name: string; router: AppRouter }) {
   const location = useLocation();
-  const [page] = useState(() => {
+  const id = navigationIdOf(location.search);
+  const build = (): ReactElement => {
     const navigation = locator.get(NavigationService);
-    const id = navigationIdOf(location.search);
     const args = navigation instanceof NavigationServiceImpl ? navigation.argumentsFor(id) : undefined;
     try {
       return router.onGenerateRoute({ name, arguments: args }).build();
@@ -119,8 +119,12 @@ function RoutePage({ name, router }: { name: string; router: AppRouter }) {
       log.wtf(`Cannot show ${name}`, error);
       return <IonPage />;
     }
-  });
+  };
+  const [shown, setShown] = useState(() => ({ id, page: build() }));
+  // The outlet keeps a page it has left and shows that very page for the next push of the same
+  // route: the page then gets the new push's arguments (another broadcast) and starts afresh.
+  if (location.pathname === name && id !== undefined && id !== shown.id) setShown({ id, page: build() });
   // No stand-in page while the chunk loads: the outlet waits for the real page to register, and a
   // stand-in that registered first would leave the real one invisible.
-  return <Suspense fallback={null}>{page}</Suspense>;
+  return <Suspense fallback={null}>{shown.page}</Suspense>;
 }

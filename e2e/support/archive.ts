@@ -73,6 +73,8 @@ export async function detailShown(page: Page, title: string): Promise<void> {
     15_000,
   );
   if (shown !== title) throw new Error(`The detail page shows "${shown}", not "${title}"`);
+  // The page slides in over the main view; taps go to it only once the main view is hidden.
+  await page.locator('ion-router-outlet > .main-view.ion-page-hidden').waitFor({ state: 'attached' });
 }
 
 /**

@@ -1,3 +1,4 @@
+import { useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { type LeaveCheck, type LeaveGuard, leaveGuard } from './leave-guard';
 
@@ -15,9 +16,18 @@ interface BackButtonEventDetail {
 export function useLeaveGuard(check: LeaveCheck, guard: LeaveGuard = leaveGuard): void {
   const latest = useRef(check);
   latest.current = check;
+  // The router keeps a page it has left in the DOM for a while; only the page on top may refuse.
+  const onTop = useRef(true);
+  useIonViewWillEnter(() => {
+    onTop.current = true;
+  });
+  useIonViewDidLeave(() => {
+    onTop.current = false;
+  });
   useEffect(() => {
-    const unregister = guard.register(() => latest.current());
+    const unregister = guard.register(() => !onTop.current || latest.current());
     const onBackButton = (event: Event) => {
+      if (!onTop.current) return;
       (event as CustomEvent<BackButtonEventDetail>).detail.register(pageBackButtonPriority, (next) => {
         if (guard.approveLeave()) next();
       });

@@ -11,6 +11,7 @@ import {
 } from '@ionic/react';
 import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg';
 import fileDownloadIcon from '@material-symbols/svg-400/outlined/download.svg';
+import { useMemo } from 'react';
 import { locator } from '../../../core/locator';
 import type { CalendarEvent } from '../../../core/models/calendar-event';
 import { NavigationService } from '../../framework/framework-services';
@@ -25,8 +26,24 @@ import { NetworkImage } from '../../widgets/network-image';
 import { CalendarEventViewModel } from './calendar-event-view-model';
 import './calendar-event-view.css';
 
-/** One broadcast: picture, title, text, the download action in the app bar, and the audio bar below. */
+let opened = 0;
+
+/**
+ * One broadcast: picture, title, text, the download action in the app bar, and the audio bar below.
+ * The router may show this very page again for another push; each push's broadcast gets a screen
+ * of its own, with a new view model.
+ */
 export function CalendarEventView({ event }: { event: CalendarEvent }) {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new screen for every broadcast record pushed.
+  const screen = useMemo(() => ++opened, [event]);
+  return (
+    <IonPage className="calendar-event-view">
+      <CalendarEventScreen key={screen} event={event} />
+    </IonPage>
+  );
+}
+
+function CalendarEventScreen({ event }: { event: CalendarEvent }) {
   const model = useViewModel(
     () => new CalendarEventViewModel(),
     (m) => void m.init(event),
@@ -34,7 +51,7 @@ export function CalendarEventView({ event }: { event: CalendarEvent }) {
   useLeaveGuard(() => model.onPop());
   const broadcast = model.broadcast;
   return (
-    <IonPage className="calendar-event-view">
+    <>
       {model.isBusy ? (
         <CentredLoadingWidget />
       ) : (
@@ -94,7 +111,7 @@ export function CalendarEventView({ event }: { event: CalendarEvent }) {
           <EventAudioControls event={broadcast} />
         </IonFooter>
       )}
-    </IonPage>
+    </>
   );
 }
 
