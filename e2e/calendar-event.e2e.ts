@@ -348,11 +348,15 @@ describe('the broadcast detail screen', () => {
       expect(
         loads.filter((r) => r.resourceType() !== 'image').map((r) => `${r.resourceType()} ${r.url()}`),
       ).toEqual([]);
-      const elements = await page.locator(`${detailPage} .html-content *`).evaluateAll((all) =>
-        all.map((e) => ({ tag: e.localName, attributes: [...e.attributes].map((a) => [a.name, a.value]) })),
-      );
+      const elements = await page
+        .locator(`${detailPage} .html-content *`)
+        .evaluateAll((all) =>
+          all.map((e) => ({ tag: e.localName, attributes: [...e.attributes].map((a) => [a.name, a.value]) })),
+        );
       for (const { tag, attributes } of elements) {
-        expect(tag).not.toMatch(/^(script|iframe|frame|object|embed|form|style|base|link|meta|svg|math|template)$/);
+        expect(tag).not.toMatch(
+          /^(script|iframe|frame|object|embed|form|style|base|link|meta|svg|math|template)$/,
+        );
         for (const [name, value] of attributes) {
           expect(name).not.toMatch(/^on/i);
           expect(name).not.toBe('style');
