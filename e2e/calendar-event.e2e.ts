@@ -177,62 +177,65 @@ describe('the broadcast detail screen', () => {
     await controls.getByRole('button', { name: 'Стоп' }).click();
   });
 
-  it('downloads with the percentage, refuses every way back while progress arrives, then shows the done icon', async () => {
-    const shown = await broadcast('1550');
-    await setFault(stationUrl, { path: recordingPath(shown), trickleMs: 6_000 });
-    const page = await archiveShown();
-    await openCard(page, shown);
-    await page.locator(downloadButton).click();
-    const text = await eventually(
-      () =>
-        page
-          .locator(`${status} .download-status-widget__text`)
-          .textContent({ timeout: 500 })
-          .catch(() => null),
-      (t) => t !== null && /^ \d+%$/.test(t) && t !== ' 0%',
-    );
-    expect(text).toMatch(/^ \d+%$/);
-    expect(await statusState(page)).toBe('started');
-    await screenshot(page, 'detail-downloading');
-    const address = page.url();
-    // The app bar's back, the shells' back button and the browser's back: each is refused.
-    await back(page);
-    await page.waitForTimeout(300);
-    expect(page.url()).toBe(address);
-    await pressHardwareBack(page);
-    await page.waitForTimeout(300);
-    expect(page.url()).toBe(address);
-    await page.evaluate(() => history.back());
-    await page.waitForTimeout(800);
-    expect(page.url()).toBe(address);
-    expect(await page.locator(detailPage).count()).toBe(1);
-    // The very screen stays, its download still going.
-    await eventually(
-      () =>
-        page
-          .locator(`${status} .download-status-widget__text`)
-          .textContent({ timeout: 500 })
-          .catch(() => null),
-      (t) => t !== text,
-    );
-    await eventually(
-      () => statusState(page),
-      (s) => s === 'finished',
-      20_000,
-    );
-    expect(await page.locator(`${status} ion-icon`).count()).toBe(1);
-    await screenshot(page, 'detail-downloaded');
-    expect(await documentFiles(page)).toContain(recordingName(shown));
-    await eventually(
-      () => boxHolds(page, shown.title),
-      (held) => held,
-    );
-    // Back works again, and the screen opened anew shows the done icon without the button.
-    await backToArchive(page);
-    await openCard(page, shown);
-    expect(await statusState(page)).toBe('finished');
-    expect(await page.locator(downloadButton).count()).toBe(0);
-  });
+  it.each(['light', 'dark'] as const)(
+    'downloads with the percentage, refuses every way back while progress arrives, then shows the done icon (%s theme)',
+    async (colorScheme) => {
+      const shown = await broadcast('1550');
+      await setFault(stationUrl, { path: recordingPath(shown), trickleMs: 6_000 });
+      const page = await archiveShown({ colorScheme });
+      await openCard(page, shown);
+      await page.locator(downloadButton).click();
+      const text = await eventually(
+        () =>
+          page
+            .locator(`${status} .download-status-widget__text`)
+            .textContent({ timeout: 500 })
+            .catch(() => null),
+        (t) => t !== null && /^ \d+%$/.test(t) && t !== ' 0%',
+      );
+      expect(text).toMatch(/^ \d+%$/);
+      expect(await statusState(page)).toBe('started');
+      await screenshot(page, `detail-downloading-${colorScheme}`);
+      const address = page.url();
+      // The app bar's back, the shells' back button and the browser's back: each is refused.
+      await back(page);
+      await page.waitForTimeout(300);
+      expect(page.url()).toBe(address);
+      await pressHardwareBack(page);
+      await page.waitForTimeout(300);
+      expect(page.url()).toBe(address);
+      await page.evaluate(() => history.back());
+      await page.waitForTimeout(800);
+      expect(page.url()).toBe(address);
+      expect(await page.locator(detailPage).count()).toBe(1);
+      // The very screen stays, its download still going.
+      await eventually(
+        () =>
+          page
+            .locator(`${status} .download-status-widget__text`)
+            .textContent({ timeout: 500 })
+            .catch(() => null),
+        (t) => t !== text,
+      );
+      await eventually(
+        () => statusState(page),
+        (s) => s === 'finished',
+        20_000,
+      );
+      expect(await page.locator(`${status} ion-icon`).count()).toBe(1);
+      await screenshot(page, `detail-downloaded-${colorScheme}`);
+      expect(await documentFiles(page)).toContain(recordingName(shown));
+      await eventually(
+        () => boxHolds(page, shown.title),
+        (held) => held,
+      );
+      // Back works again, and the screen opened anew shows the done icon without the button.
+      await backToArchive(page);
+      await openCard(page, shown);
+      expect(await statusState(page)).toBe('finished');
+      expect(await page.locator(downloadButton).count()).toBe(0);
+    },
+  );
 
   it('lets a queued download finish after its screen was left, and records it', async () => {
     const first = await broadcast('1546');

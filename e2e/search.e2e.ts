@@ -116,19 +116,22 @@ describe('the archive search', () => {
     expect(await rowTitles(page)).toEqual(await stationResults('Ска'));
   });
 
-  it('finds the broadcasts of a Cyrillic query, each row with its date and the play icon only with a recording', async () => {
-    const page = await searchOpen();
-    await page.locator(field).fill('сказ');
-    await page.locator(rows).first().waitFor();
-    const expected = await stationResults('сказ');
-    expect(expected.length).toBeGreaterThan(3);
-    expect(await rowTitles(page)).toEqual(expected);
-    const withoutRecording = page.locator(`${rows}[data-id="1549"]`);
-    expect(await withoutRecording.locator('.calendar-list-item__play').count()).toBe(0);
-    expect(await withoutRecording.locator('.calendar-list-item__date').textContent()).toBe('2026-11-29');
-    expect(await page.locator(`${rows}[data-id="1536"] .calendar-list-item__play`).count()).toBe(1);
-    await screenshot(page, 'search-results');
-  });
+  it.each(['light', 'dark'] as const)(
+    'finds the broadcasts of a Cyrillic query, each row with its date and the play icon only with a recording (%s theme)',
+    async (colorScheme) => {
+      const page = await searchOpen({ colorScheme });
+      await page.locator(field).fill('сказ');
+      await page.locator(rows).first().waitFor();
+      const expected = await stationResults('сказ');
+      expect(expected.length).toBeGreaterThan(3);
+      expect(await rowTitles(page)).toEqual(expected);
+      const withoutRecording = page.locator(`${rows}[data-id="1549"]`);
+      expect(await withoutRecording.locator('.calendar-list-item__play').count()).toBe(0);
+      expect(await withoutRecording.locator('.calendar-list-item__date').textContent()).toBe('2026-11-29');
+      expect(await page.locator(`${rows}[data-id="1536"] .calendar-list-item__play`).count()).toBe(1);
+      await screenshot(page, `search-results-${colorScheme}`);
+    },
+  );
 
   it('appends ү with the Ү button and searches the longer query', async () => {
     const page = await searchOpen();

@@ -1,6 +1,6 @@
 import { setupIonicReact } from '@ionic/react';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '../../core/locator';
 import { DownloadState } from '../../core/models/downloaded-event/download-state';
 import { ImageCache } from '../../platform/image-cache';
@@ -22,30 +22,33 @@ afterEach(() => cleanup());
 
 const url = 'https://kolvarfm.example/images/efir-1550.png';
 
-async function settle(): Promise<void> {
-  await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+/** Lets the fake's transfers run until `check` holds. */
+async function until(check: () => void): Promise<void> {
+  await act(() => vi.waitFor(check, { timeout: 5_000, interval: 5 }));
 }
 
 describe('NetworkImage', () => {
   it('shows the loaded fraction while the picture arrives, then the picture', async () => {
     cache.serve(url, { pieces: [30, 30, 40], announced: 100, stallAfter: 1 });
     const { container } = render(<NetworkImage url={url} fit="cover" />);
-    await settle();
-    expect(
-      container.querySelector('[data-state="loading"] [role="progressbar"]')?.getAttribute('aria-valuenow'),
-    ).toBe('30');
+    await until(() =>
+      expect(
+        container.querySelector('[data-state="loading"] [role="progressbar"]')?.getAttribute('aria-valuenow'),
+      ).toBe('30'),
+    );
     cleanup();
     cache.serve(url, { pieces: [30, 30, 40], announced: 100 });
     const shown = render(<NetworkImage url={url} fit="cover" />);
-    await settle();
-    const img = shown.container.querySelector('img');
-    expect(img?.getAttribute('src')).toMatch(/^fake-picture:/);
+    await until(() =>
+      expect(shown.container.querySelector('img')?.getAttribute('src')).toMatch(/^fake-picture:/),
+    );
   });
 
   it('shows an indeterminate spinner while the length is not known', async () => {
     cache.serve(url, { pieces: [30, 30], stallAfter: 1 });
     const { container } = render(<NetworkImage url={url} fit="width" />);
-    await settle();
+    await until(() => expect(cache.fetches).toHaveLength(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     const progress = container.querySelector('[data-state="loading"] [role="progressbar"]');
     expect(progress).not.toBeNull();
     expect(progress?.hasAttribute('aria-valuenow')).toBe(false);
@@ -53,8 +56,8 @@ describe('NetworkImage', () => {
 
   it('shows a cached picture at once, without a spinner', async () => {
     cache.serve(url, { pieces: [10], announced: 10 });
-    render(<NetworkImage url={url} fit="cover" />);
-    await settle();
+    const first = render(<NetworkImage url={url} fit="cover" />);
+    await until(() => expect(first.container.querySelector('img')).not.toBeNull());
     cleanup();
     const { container } = render(<NetworkImage url={url} fit="cover" />);
     expect(container.querySelector('img')).not.toBeNull();
@@ -74,7 +77,7 @@ describe('NetworkImage', () => {
   ])('shows $description as the placeholder, not as a broken image', async ({ serve, breakImage }) => {
     serve();
     const { container } = render(<NetworkImage url={url} fit="cover" />);
-    await settle();
+    await until(() => expect(container.querySelector('img, [data-state="placeholder"]')).not.toBeNull());
     if (breakImage) fireEvent.error(container.querySelector('img') as HTMLImageElement);
     expect(container.querySelector('img')).toBeNull();
     expect(container.querySelector('[data-state="placeholder"] ion-icon')).not.toBeNull();
