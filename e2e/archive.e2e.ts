@@ -1,8 +1,8 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { clearRequests, requests, resetStation, setFault } from '../station/control-client';
-import { archiveTab, cardIds, openApp, openArchive, scrollGrid } from './support/archive';
-import { launchBrowser, screenshot } from './support/browser';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { clearRequests, requests, setFault } from '../station/control-client';
+import { archiveTab, cardIds, phonesOfEachTest, scrollGrid } from './support/archive';
+import { screenshot } from './support/browser';
 import { eventually } from './support/dev-page';
 
 const appUrl = inject('appUrl');
@@ -34,18 +34,9 @@ async function pagesRequested(): Promise<string[]> {
 }
 
 describe('the archive grid', () => {
-  let browser: Browser;
+  const phones = phonesOfEachTest(appUrl, stationUrl);
   let archive: Broadcast[];
-  const contexts: BrowserContext[] = [];
-  const errors: string[][] = [];
-
-  async function archiveShown(options: Parameters<typeof openApp>[2] = {}): Promise<Page> {
-    const app = await openApp(browser, appUrl, options);
-    contexts.push(app.context);
-    errors.push(app.errors);
-    await openArchive(app.page);
-    return app.page;
-  }
+  const archiveShown = phones.archive;
 
   /** Scrolls down until the last broadcast's card is built. */
   async function scrollToEnd(page: Page, lastId: string): Promise<void> {
@@ -54,22 +45,7 @@ describe('the archive grid', () => {
   }
 
   beforeAll(async () => {
-    browser = await launchBrowser();
     archive = await stationArchive();
-  });
-
-  beforeEach(async () => {
-    await resetStation(stationUrl);
-  });
-
-  afterEach(async () => {
-    for (const context of contexts.splice(0)) await context.close();
-    expect(errors.splice(0).flat()).toEqual([]);
-  });
-
-  afterAll(async () => {
-    await resetStation(stationUrl);
-    await browser?.close();
   });
 
   it.each(['light', 'dark'] as const)(

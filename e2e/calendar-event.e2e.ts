@@ -1,6 +1,6 @@
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { resetStation, setFault } from '../station/control-client';
+import type { Page, Request } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { setFault } from '../station/control-client';
 import { hostileHtml } from './fixtures/hostile-html';
 import {
   archiveTab,
@@ -8,11 +8,11 @@ import {
   detailPage,
   detailShown,
   documentFiles,
-  openApp,
   openArchive,
+  phonesOfEachTest,
   pressHardwareBack,
 } from './support/archive';
-import { launchBrowser, screenshot } from './support/browser';
+import { screenshot } from './support/browser';
 import { eventually } from './support/dev-page';
 
 const appUrl = inject('appUrl');
@@ -56,17 +56,8 @@ async function snackbarTexts(page: Page): Promise<{ header?: string; message?: s
 }
 
 describe('the broadcast detail screen', () => {
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-  const errors: string[][] = [];
-
-  async function archiveShown(options: Parameters<typeof openApp>[2] = {}): Promise<Page> {
-    const app = await openApp(browser, appUrl, options);
-    contexts.push(app.context);
-    errors.push(app.errors);
-    await openArchive(app.page);
-    return app.page;
-  }
+  const phones = phonesOfEachTest(appUrl, stationUrl);
+  const archiveShown = phones.archive;
 
   async function openCard(page: Page, b: { id: string; title: string }): Promise<void> {
     await page.locator(`${archiveTab} .calendar-grid-item[data-id="${b.id}"]`).click();
@@ -84,24 +75,6 @@ describe('the broadcast detail screen', () => {
     // The router may keep the page it left, hidden.
     await page.locator(detailPage).waitFor({ state: 'detached' });
   }
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-
-  beforeEach(async () => {
-    await resetStation(stationUrl);
-  });
-
-  afterEach(async () => {
-    for (const context of contexts.splice(0)) await context.close();
-    expect(errors.splice(0).flat()).toEqual([]);
-  });
-
-  afterAll(async () => {
-    await resetStation(stationUrl);
-    await browser?.close();
-  });
 
   it.each(['light', 'dark'] as const)(
     'shows the picture with its progress, the title, the divider, the text and the audio bar (%s theme)',
@@ -313,10 +286,7 @@ describe('the broadcast detail screen', () => {
     };
 
     async function hostilePage(): Promise<{ page: Page; loads: Request[]; popups: () => number }> {
-      const app = await openApp(browser, appUrl);
-      contexts.push(app.context);
-      errors.push(app.errors);
-      const { page, context } = app;
+      const { page, context } = await phones.open();
       let popups = 0;
       context.on('page', () => popups++);
       const loads: Request[] = [];

@@ -1,22 +1,15 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import {
-  clearRequests,
-  type RequestRecord,
-  requests,
-  resetStation,
-  setFault,
-} from '../station/control-client';
+import type { BrowserContextOptions, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { clearRequests, type RequestRecord, requests, setFault } from '../station/control-client';
 import {
   archiveTab,
   detailPage,
   detailShown,
-  openApp,
-  openArchive,
+  phonesOfEachTest,
   pressHardwareBack,
   searchPage,
 } from './support/archive';
-import { launchBrowser, screenshot } from './support/browser';
+import { screenshot } from './support/browser';
 import { eventually } from './support/dev-page';
 
 const appUrl = inject('appUrl');
@@ -54,39 +47,16 @@ async function rowTitles(page: Page): Promise<string[]> {
 }
 
 describe('the archive search', () => {
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-  const errors: string[][] = [];
+  const phones = phonesOfEachTest(appUrl, stationUrl);
 
-  async function searchOpen(options: Parameters<typeof openApp>[2] = {}): Promise<Page> {
-    const app = await openApp(browser, appUrl, options);
-    contexts.push(app.context);
-    errors.push(app.errors);
-    await openArchive(app.page);
-    await app.page.waitForLoadState('networkidle');
+  async function searchOpen(options: BrowserContextOptions = {}): Promise<Page> {
+    const page = await phones.archive(options);
+    await page.waitForLoadState('networkidle');
     await clearRequests(stationUrl);
-    await app.page.locator(`${archiveTab} .calendar-view__search`).click();
-    await app.page.locator(field).waitFor();
-    return app.page;
+    await page.locator(`${archiveTab} .calendar-view__search`).click();
+    await page.locator(field).waitFor();
+    return page;
   }
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-
-  beforeEach(async () => {
-    await resetStation(stationUrl);
-  });
-
-  afterEach(async () => {
-    for (const context of contexts.splice(0)) await context.close();
-    expect(errors.splice(0).flat()).toEqual([]);
-  });
-
-  afterAll(async () => {
-    await resetStation(stationUrl);
-    await browser?.close();
-  });
 
   it('shows the hint, the letter bar and no results before anything is typed', async () => {
     const page = await searchOpen();

@@ -1,5 +1,7 @@
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { newPhoneContext, recordConsole, visiblePage } from './browser';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
+import { resetStation } from '../../station/control-client';
+import { launchBrowser, newPhoneContext, recordConsole, visiblePage } from './browser';
 import { eventually } from './dev-page';
 
 /** The archive tab of the main view, once it is selected. */
@@ -28,6 +30,51 @@ export async function openApp(
   await page.waitForURL(/\/main-view$/, { timeout: 30_000 });
   await page.locator(`${visiblePage}.main-view .lazy-indexed-stack__item--selected`).waitFor();
   return { context, page, errors };
+}
+
+export interface Phones {
+  /** A fresh phone on the main view. */
+  open(options?: BrowserContextOptions): Promise<OpenedApp>;
+  /** A fresh phone on the archive tab, its first cards shown. */
+  archive(options?: BrowserContextOptions): Promise<Page>;
+}
+
+/**
+ * Sets up a test file's browser and station: the station is reset before each test, and the phones
+ * a test opened are closed after it, which fails if any of their pages threw.
+ */
+export function phonesOfEachTest(appUrl: string, stationUrl: string): Phones {
+  let browser: Browser | undefined;
+  const opened: OpenedApp[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  beforeEach(async () => {
+    await resetStation(stationUrl);
+  });
+  afterEach(async () => {
+    const apps = opened.splice(0);
+    for (const app of apps) await app.context.close();
+    expect(apps.flatMap((app) => app.errors)).toEqual([]);
+  });
+  afterAll(async () => {
+    await resetStation(stationUrl);
+    await browser?.close();
+  });
+  const phones: Phones = {
+    async open(options = {}) {
+      if (!browser) throw new Error('The browser is not started yet');
+      const app = await openApp(browser, appUrl, options);
+      opened.push(app);
+      return app;
+    },
+    async archive(options = {}) {
+      const { page } = await phones.open(options);
+      await openArchive(page);
+      return page;
+    },
+  };
+  return phones;
 }
 
 /** Chooses the archive in the drawer and waits for its first cards. */

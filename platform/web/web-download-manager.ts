@@ -101,7 +101,7 @@ export class WebDownloadManager extends QueuedDownloadManager {
 }
 
 /** The announced body length, when the server sent one and the body is not re-encoded on the way. */
-function contentLength(headers: Headers): number | undefined {
+export function contentLength(headers: Headers): number | undefined {
   const text = headers.get('content-length');
   const encoding = headers.get('content-encoding');
   if (text === null || (encoding !== null && encoding !== 'identity')) return undefined;

@@ -4,6 +4,7 @@ import {
   type PictureBody,
   type PictureProgress,
 } from '../image-cache';
+import { contentLength } from './web-download-manager';
 
 export interface WebImageCacheOptions extends CachingImageCacheOptions {
   /** Defaults to the global `fetch`. */
@@ -52,7 +53,7 @@ export class WebImageCache extends CachingImageCache {
       await response.body?.cancel().catch(() => {});
       throw new Error(`The server sent ${type} instead of a picture`);
     }
-    const total = announcedLength(response.headers);
+    const total = contentLength(response.headers);
     const parts: Uint8Array<ArrayBuffer>[] = [];
     let loaded = 0;
     progress(0, total);
@@ -76,13 +77,4 @@ export class WebImageCache extends CachingImageCache {
   protected revokeSrc(src: string): void {
     URL.revokeObjectURL(src);
   }
-}
-
-/** The announced length of the body as it arrives: none when it is re-encoded on the way. */
-function announcedLength(headers: Headers): number | undefined {
-  const text = headers.get('content-length');
-  const encoding = headers.get('content-encoding');
-  if (text === null || (encoding !== null && encoding !== 'identity')) return undefined;
-  const value = Number(text);
-  return Number.isSafeInteger(value) && value >= 0 ? value : undefined;
 }

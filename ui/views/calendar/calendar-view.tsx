@@ -11,14 +11,14 @@ import {
 } from '@ionic/react';
 import searchIcon from '@material-symbols/svg-400/outlined/search.svg';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useRef } from 'react';
+import { useRef } from 'react';
 import type { CalendarEvent } from '../../../core/models/calendar-event';
 import { SearchPageHost, showSearch } from '../../framework/search-page';
 import { useViewModel } from '../../framework/use-view-model';
-import { CreationAwareListItem } from '../../widgets/creation-aware-list-item';
 import { CentredLoadingWidget } from '../../widgets/loading-widget';
 import { CalendarGridItem } from './calendar-grid-item';
 import { CalendarViewModel } from './calendar-view-model';
+import { PagedItem, useItemCreated } from './paged-item';
 import './calendar-view.css';
 
 // The search page is a chunk of its own, loaded on the first tap of the search action.
@@ -71,10 +71,7 @@ function CalendarGrid({
   onItemCreated: (index: number) => void;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
-  // One callback for the life of the grid, so the tiles on screen need not render again.
-  const latest = useRef(onItemCreated);
-  latest.current = onItemCreated;
-  const itemCreated = useCallback((index: number) => latest.current(index), []);
+  const itemCreated = useItemCreated(onItemCreated);
   const rows = useVirtualizer({
     count: Math.ceil(data.length / columns),
     getScrollElement: () => scroller.current,
@@ -107,11 +104,12 @@ function CalendarGrid({
             style={{ transform: `translateY(${row.start - appBarHeight}px)` }}
           >
             {data.slice(row.index * columns, row.index * columns + columns).map((event, column) => (
-              <GridTile
+              <PagedItem
                 key={event.id}
                 event={event}
                 index={row.index * columns + column}
                 onItemCreated={itemCreated}
+                view={CalendarGridItem}
               />
             ))}
           </div>
@@ -120,22 +118,5 @@ function CalendarGrid({
     </div>
   );
 }
-
-/** A tile with its paging trigger; it renders again only when its broadcast or place changes. */
-const GridTile = memo(function GridTile({
-  event,
-  index,
-  onItemCreated,
-}: {
-  event: CalendarEvent;
-  index: number;
-  onItemCreated: (index: number) => void;
-}) {
-  return (
-    <CreationAwareListItem itemCreated={() => onItemCreated(index)}>
-      <CalendarGridItem event={event} />
-    </CreationAwareListItem>
-  );
-});
 
 export default CalendarView;

@@ -1,10 +1,10 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { createContext, memo, useCallback, useContext, useRef, useSyncExternalStore } from 'react';
+import { createContext, useContext, useRef, useSyncExternalStore } from 'react';
 import type { CalendarEvent } from '../../../core/models/calendar-event';
-import { CreationAwareListItem } from '../../widgets/creation-aware-list-item';
 import { CentredLoadingWidget } from '../../widgets/loading-widget';
 import { CalendarListItem } from './calendar-list-item';
 import type { CalendarSearchDelegateViewModel } from './calendar-search-delegate-view-model';
+import { PagedItem, useItemCreated } from './paged-item';
 
 /** The search body's view model, for the results view below it. */
 export const SearchResultsModel = createContext<CalendarSearchDelegateViewModel | null>(null);
@@ -33,9 +33,7 @@ function ResultList({
   onItemCreated: (index: number) => void;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
-  const latest = useRef(onItemCreated);
-  latest.current = onItemCreated;
-  const itemCreated = useCallback((index: number) => latest.current(index), []);
+  const itemCreated = useItemCreated(onItemCreated);
   const rows = useVirtualizer({
     count: data.length,
     getScrollElement: () => scroller.current,
@@ -54,10 +52,11 @@ function ResultList({
             className={`product-search-results__row${row.index > 0 ? ' product-search-results__row--divided' : ''}`}
             style={{ transform: `translateY(${row.start}px)` }}
           >
-            <ResultRow
+            <PagedItem
               event={data[row.index] as CalendarEvent}
               index={row.index}
               onItemCreated={itemCreated}
+              view={CalendarListItem}
             />
           </div>
         ))}
@@ -65,21 +64,5 @@ function ResultList({
     </div>
   );
 }
-
-const ResultRow = memo(function ResultRow({
-  event,
-  index,
-  onItemCreated,
-}: {
-  event: CalendarEvent;
-  index: number;
-  onItemCreated: (index: number) => void;
-}) {
-  return (
-    <CreationAwareListItem itemCreated={() => onItemCreated(index)}>
-      <CalendarListItem event={event} />
-    </CreationAwareListItem>
-  );
-});
 
 export default ProductSearchResults;
