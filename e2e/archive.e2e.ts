@@ -101,7 +101,17 @@ describe('the archive grid', () => {
       .evaluateAll((cards) => cards.map((c) => c.getBoundingClientRect().toJSON() as DOMRect));
     expect(new Set(boxes.map((b) => Math.round(b.left))).size).toBe(2);
     expect(boxes.every((b) => Math.round(b.height) === 330)).toBe(true);
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    expect(overflow).toBeLessThanOrEqual(0);
     await screenshot(page, `archive-grid-${name}`);
+  });
+
+  it('opens the drawer from its own app bar', async () => {
+    const page = await archiveShown();
+    await page.locator(`${archiveTab} ion-menu-button`).click();
+    await page.waitForFunction(() =>
+      document.querySelector('.main-view ion-menu')?.classList.contains('show-menu'),
+    );
   });
 
   it('asks for page 2 as soon as the first page shows, before any scrolling', async () => {

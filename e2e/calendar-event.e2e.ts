@@ -120,6 +120,20 @@ describe('the broadcast detail screen', () => {
     },
   );
 
+  it.each([
+    { name: 'small-phone', viewport: { width: 320, height: 568 } },
+    { name: 'landscape', viewport: { width: 844, height: 390 } },
+  ])('fits a $name screen, the text scrolling above the audio bar', async ({ name, viewport }) => {
+    const page = await archiveShown({ viewport });
+    await openCard(page, await broadcast('1550'));
+    await page.waitForLoadState('networkidle');
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    expect(overflow).toBeLessThanOrEqual(0);
+    const bar = await page.locator(`${detailPage} .event-audio-controls`).boundingBox();
+    expect(Math.round((bar?.y ?? 0) + (bar?.height ?? 0))).toBe(viewport.height);
+    await screenshot(page, `detail-${name}`);
+  });
+
   it('plays the recording from the audio bar: the position advances, seeking and the 5-second skips work', async () => {
     const page = await archiveShown();
     await openCard(page, await broadcast('1542'));
