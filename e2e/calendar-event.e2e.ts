@@ -1,6 +1,6 @@
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { setFault } from '../station/control-client';
+import { requests, setFault } from '../station/control-client';
 import { hostileHtml } from './fixtures/hostile-html';
 import {
   archiveTab,
@@ -45,7 +45,7 @@ async function statusState(page: Page): Promise<string | null> {
 
 async function snackbarTexts(page: Page): Promise<{ header?: string; message?: string }> {
   const toast = page.locator(snackbar);
-  await toast.waitFor({ state: 'visible', timeout: 60_000 });
+  await toast.waitFor({ state: 'visible', timeout: 120_000 });
   return toast.evaluate((t) => {
     const root = t.shadowRoot as ShadowRoot;
     return {
@@ -263,21 +263,19 @@ describe('the broadcast detail screen', () => {
     const page = await archiveShown();
     await openCard(page, shown);
     await page.locator(downloadButton).click();
-    await eventually(
-      () => statusState(page),
-      (s) => s !== null,
-    );
+    // The snackbar comes once the download manager gives up, after its retries.
     const { header, message } = await snackbarTexts(page);
     expect(header).toBe('Ошибка');
     expect(message).toBeTruthy();
-    await page.locator(downloadButton).waitFor({ timeout: 60_000 });
+    await page.locator(downloadButton).waitFor({ timeout: 10_000 });
     expect(await page.locator(status).count()).toBe(0);
     await screenshot(page, 'detail-download-failed');
+    expect((await requests(stationUrl)).some((r) => r.pathname === recordingPath(shown))).toBe(true);
     expect((await documentFiles(page)).filter((name) => name.includes('efir-1542'))).toEqual([]);
     expect(await boxHolds(page, shown.title)).toBe(false);
     // Leaving is allowed again.
     await backToArchive(page);
-  });
+  }, 150_000);
 
   it('starts nothing for a broadcast without a recording, and says so', async () => {
     const page = await archiveShown();
