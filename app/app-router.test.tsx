@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CalendarEvent } from '../core/models/calendar-event';
+import { CalendarEventView } from '../ui/views/calendar-event/calendar-event-view';
 import { MainView } from '../ui/views/main/main-view';
-import { CalendarEventPlaceholderView } from '../ui/views/placeholder/calendar-event-placeholder-view';
 import { StartUpView } from '../ui/views/startup/startup-view';
 import { AppRouter, CalendarEventViewArguments, MainViewArguments, Routes } from './app-router';
 
@@ -30,7 +30,7 @@ describe('AppRouter', () => {
       description: 'the detail screen with its record',
       name: Routes.calendarEventView,
       args: new CalendarEventViewArguments(event),
-      view: CalendarEventPlaceholderView,
+      view: CalendarEventView,
     },
   ])('builds $description as that screen', async ({ name, args, view }) => {
     const page = router.onGenerateRoute({ name, arguments: args }).build();

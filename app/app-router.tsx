@@ -12,7 +12,7 @@ export { CalendarEventViewArguments, MainViewArguments, Routes };
 
 // The pages behind the start-up screen are chunks of their own.
 const loadMainView = () => import('../ui/views/main/main-view');
-const loadCalendarEventView = () => import('../ui/views/placeholder/calendar-event-placeholder-view');
+const loadCalendarEventView = () => import('../ui/views/calendar-event/calendar-event-view');
 const MainView = lazy(loadMainView);
 const CalendarEventView = lazy(loadCalendarEventView);
 
@@ -91,7 +91,8 @@ export class AppRouter {
         if (!(args instanceof CalendarEventViewArguments)) {
           throw new RouteArgumentsError(name, 'CalendarEventViewArguments', args);
         }
-        return { name, build: () => <CalendarEventView event={args.event} /> };
+        // The arguments record is new for every push, so it tells the screen that it is opened anew.
+        return { name, build: () => <CalendarEventView event={args.event} push={args} /> };
       },
     ],
   ]);
@@ -121,9 +122,9 @@ const log = getLogger('AppRouter');
 
 function RoutePage({ name, router }: { name: string; router: AppRouter }) {
   const location = useLocation();
-  const [page] = useState(() => {
+  const id = navigationIdOf(location.search);
+  const build = (): ReactElement => {
     const navigation = locator.get(NavigationService);
-    const id = navigationIdOf(location.search);
     const args = navigation instanceof NavigationServiceImpl ? navigation.argumentsFor(id) : undefined;
     try {
       return router.onGenerateRoute({ name, arguments: args }).build();
@@ -132,6 +133,12 @@ function RoutePage({ name, router }: { name: string; router: AppRouter }) {
       log.wtf(`Cannot show ${name}`, error);
       return <IonPage />;
     }
-  });
-  return <Suspense fallback={<IonPage />}>{page}</Suspense>;
+  };
+  const [shown, setShown] = useState(() => ({ id, page: build() }));
+  // The outlet keeps a page it has left and shows that very page for the next push of the same
+  // route: the page then gets the new push's arguments (another broadcast) and starts afresh.
+  if (location.pathname === name && id !== undefined && id !== shown.id) setShown({ id, page: build() });
+  // No stand-in page while the chunk loads: the outlet waits for the real page to register, and a
+  // stand-in that registered first would leave the real one invisible.
+  return <Suspense fallback={null}>{shown.page}</Suspense>;
 }

@@ -8,6 +8,7 @@ import { ColorScheme } from '../platform/color-scheme';
 import { DocumentsDirectory } from '../platform/documents-directory';
 import { DownloadManager } from '../platform/download-manager';
 import { HttpClient } from '../platform/http-client';
+import { ImageCache } from '../platform/image-cache';
 import { CapacitorAppPackageInfo } from '../platform/native/capacitor-app-package-info';
 import { CapacitorDocumentsDirectory } from '../platform/native/capacitor-documents-directory';
 import { CapacitorHttpClient } from '../platform/native/capacitor-http-client';
@@ -31,6 +32,7 @@ import { TaskExecutor, TaskScheduler } from '../platform/task-scheduler';
 import { UrlOpener } from '../platform/url-opener';
 import { MediaQueryColorScheme } from '../platform/web/media-query-color-scheme';
 import { WebAudioPlayerFactory } from '../platform/web/web-audio-player';
+import { WebImageCache } from '../platform/web/web-image-cache';
 import { CapacitorPreferencesStore } from '../platform/web/web-preferences';
 
 /** The Android and iOS shells' platform implementations; loaded only inside a native shell. */
@@ -49,6 +51,8 @@ export function registerNativePlatform(build: BuildConfig, analytics: AnalyticsC
     }),
   );
   locator.registerSingleton(DownloadManager, new NativeDownloadManager());
+  // Pictures load in the WebView as in the browser; a host without CORS headers still shows them.
+  locator.registerSingleton(ImageCache, new WebImageCache());
   const scheduler = new NativeTaskScheduler();
   locator.registerSingleton(TaskScheduler, scheduler);
   locator.registerSingleton(TaskExecutor, scheduler);

@@ -8,6 +8,7 @@ import { ColorScheme } from '../platform/color-scheme';
 import { DocumentsDirectory } from '../platform/documents-directory';
 import { DownloadManager } from '../platform/download-manager';
 import { HttpClient } from '../platform/http-client';
+import { ImageCache } from '../platform/image-cache';
 import { OrientationLock } from '../platform/orientation';
 import { PortRegistry } from '../platform/port-registry';
 import { Preferences } from '../platform/preferences';
@@ -24,6 +25,7 @@ import { OpfsDocumentsDirectory } from '../platform/web/opfs-documents-directory
 import { WebAudioPlayerFactory } from '../platform/web/web-audio-player';
 import { WebBackHistory } from '../platform/web/web-back-history';
 import { WebDownloadManager } from '../platform/web/web-download-manager';
+import { WebImageCache } from '../platform/web/web-image-cache';
 import { WebOrientationLock } from '../platform/web/web-orientation-lock';
 import { WebPortRegistry } from '../platform/web/web-port-registry';
 import { CapacitorPreferencesStore } from '../platform/web/web-preferences';
@@ -51,6 +53,7 @@ export function registerWebPlatform(build: BuildConfig, analytics: AnalyticsClie
   );
   locator.registerSingleton(AudioPlayerFactory, new WebAudioPlayerFactory(documents));
   locator.registerSingleton(DownloadManager, new WebDownloadManager(documents));
+  locator.registerSingleton(ImageCache, new WebImageCache());
   locator.registerSingleton(TaskScheduler, new WebTaskScheduler());
   locator.registerSingleton(PortRegistry, new WebPortRegistry());
   // Without a push app id there is no push service to reach the app.

@@ -183,10 +183,10 @@ describe('the back action over dialogs and pages', () => {
 
   it('closes a dialog over the detail screen first, and pops the screen with the next back', async () => {
     await call('NavigationService', 'navigateToCalendarEventView', {
-      calendarEvent: { id: '42', title: 'Утренний эфир' },
+      calendarEvent: { id: '1550', title: 'Утренний эфир: гость студии' },
     });
     await page.waitForURL(/\/calendar-event-view\?nav=\d+$/);
-    await page.locator(`${visiblePage}.calendar-event-placeholder-view`).waitFor();
+    await page.locator(`${visiblePage}.calendar-event-view`).waitFor();
     await call('DialogService', 'showDialog', { title: 'Эфир' });
     await page.locator(openAlert).waitFor();
     await back(page);

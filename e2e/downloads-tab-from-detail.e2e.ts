@@ -109,6 +109,11 @@ describe('the downloads tab with downloads made on the broadcast screen', () => 
     // The sheet's code is loaded once while the network is there.
     await page.locator(rows).nth(1).locator('.file-list-item__main').click();
     await sheet.waitFor();
+    // Shown whole once its recording is loaded; a tap beside it before then may come too early.
+    await eventually(
+      () => sheet.locator('[data-testid="duration"]').textContent(),
+      (text) => text === '00:00:41',
+    );
     await page.mouse.click(195, 60);
     await page.waitForSelector(openSheet, { state: 'detached' });
     await context.setOffline(true);

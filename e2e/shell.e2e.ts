@@ -416,12 +416,14 @@ describe('the framework services in the running app', () => {
 
   it('opens the broadcast detail screen on top of the main view and completes when it is popped', async () => {
     await call('NavigationService', 'navigateToCalendarEventView', {
-      calendarEvent: { id: '42', title: 'Утренний эфир' },
+      calendarEvent: { id: '1550', title: 'Утренний эфир: гость студии' },
     });
     await page.waitForURL(/\/calendar-event-view\?nav=\d+$/);
-    const detail = page.locator(`${visiblePage}.calendar-event-placeholder-view`);
-    await detail.waitFor();
-    expect(await detail.locator('ion-title').textContent()).toBe('Утренний эфир');
+    const detail = page.locator(`${visiblePage}.calendar-event-view`);
+    await detail.locator('.calendar-event-view__title').waitFor();
+    expect(await detail.locator('.calendar-event-view__title').textContent()).toBe(
+      'Утренний эфир: гость студии',
+    );
     await page.goBack();
     await page.waitForURL(/\/main-view$/);
     expect((await eventually(settled, (s) => s !== undefined))?.value).toBeNull();

@@ -24,6 +24,12 @@ export interface Fault {
   readonly noContentLength?: boolean;
   /** Answer a Range request with the whole body and no Accept-Ranges, as a server without range support. */
   readonly noRanges?: boolean;
+  /** Apply only to requests whose raw query (without "?") is exactly this, e.g. "page=2". */
+  readonly query?: string;
+  /** Send the body in small pieces spread over this many milliseconds, as a slow network would. */
+  readonly trickleMs?: number;
+  /** Send the body gzip-encoded; Content-Length is then the encoded size, smaller than the body. */
+  readonly gzip?: boolean;
 }
 
 interface Armed {
@@ -44,6 +50,9 @@ const optional: Record<string, 'number' | 'boolean' | 'string'> = {
   noRanges: 'boolean',
   times: 'number',
   ignoreRange: 'boolean',
+  query: 'string',
+  trickleMs: 'number',
+  gzip: 'boolean',
 };
 
 /** Checks a fault sent to the control API; the message says what is wrong. */
@@ -86,11 +95,12 @@ export class FaultTable {
     this.armed = [];
   }
 
-  /** The fault for one request to `pathname`, counting it against `times`. */
-  take(pathname: string): Fault | undefined {
+  /** The fault for one request to `pathname` with the raw `query`, counting it against `times`. */
+  take(pathname: string, query = ''): Fault | undefined {
     for (let i = this.armed.length - 1; i >= 0; i--) {
       const entry = this.armed[i] as Armed;
       if (!pathname.startsWith(entry.fault.path)) continue;
+      if (entry.fault.query !== undefined && entry.fault.query !== query) continue;
       entry.remaining -= 1;
       if (entry.remaining <= 0) this.armed.splice(i, 1);
       return entry.fault;

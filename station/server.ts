@@ -3,6 +3,7 @@ import { promises as fs } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { encodeClip, type Mp3Clip, recordingOf, recordingOfSize } from './audio';
 import { demoDataDir, loadStationData, type StationData, withOrigin } from './data';
 import { type Fault, FaultTable, parseFault } from './faults';
@@ -219,6 +220,27 @@ function cutConnection(res: ServerResponse): void {
   setTimeout(() => socket.destroy(), 500).unref();
 }
 
+const tricklePieces = 20;
+
+/** Sends `body` in pieces spread evenly over `durationMs`. */
+function trickle(res: ServerResponse, body: Buffer, durationMs: number): void {
+  const size = Math.max(1, Math.ceil(body.length / tricklePieces));
+  const pieces = Math.ceil(body.length / size);
+  let sent = 0;
+  res.flushHeaders();
+  const next = () => {
+    if (res.destroyed) return;
+    if (sent >= body.length) {
+      res.end();
+      return;
+    }
+    res.write(body.subarray(sent, sent + size));
+    sent += size;
+    setTimeout(next, durationMs / pieces).unref();
+  };
+  next();
+}
+
 class Station {
   private readonly faults = new FaultTable();
   private readonly requests: RequestRecord[] = [];
@@ -301,7 +323,10 @@ class Station {
       return;
     }
     this.record(req, url);
-    const fault = req.method === 'GET' || req.method === 'HEAD' ? this.faults.take(url.pathname) : undefined;
+    const fault =
+      req.method === 'GET' || req.method === 'HEAD'
+        ? this.faults.take(url.pathname, url.search.replace(/^\?/, ''))
+        : undefined;
     // A server without ranges, or one that does not know the length, never sees the request's range.
     if (fault?.noRanges || fault?.noContentLength) delete req.headers.range;
     if (fault?.delayMs) {
@@ -324,7 +349,7 @@ class Station {
       );
     }
     if (fault !== undefined) answer = applyFault(answer, fault, rangeRequest);
-    this.send(req, res, answer, fault?.cutAfterBytes);
+    this.send(req, res, answer, fault);
   }
 
   private record(req: IncomingMessage, url: URL): void {
@@ -341,9 +366,15 @@ class Station {
     if (this.requests.length > requestLogSize) this.requests.shift();
   }
 
-  private send(req: IncomingMessage, res: ServerResponse, answer: Reply, cutAfterBytes?: number): void {
+  private send(req: IncomingMessage, res: ServerResponse, answer: Reply, fault?: Fault): void {
+    const cutAfterBytes = fault?.cutAfterBytes;
     const headers: Record<string, string> = { 'Cache-Control': 'no-store', ...answer.headers };
-    if (!answer.live && !answer.unsized) headers['Content-Length'] = String(answer.body.length);
+    let body = answer.body;
+    if (fault?.gzip && !answer.live) {
+      body = gzipSync(body);
+      headers['Content-Encoding'] = 'gzip';
+    }
+    if (!answer.live && !answer.unsized) headers['Content-Length'] = String(body.length);
     res.writeHead(answer.status, headers);
     if (req.method === 'HEAD') {
       res.end();
@@ -353,13 +384,17 @@ class Station {
       this.sendLive(res, cutAfterBytes);
       return;
     }
-    if (cutAfterBytes !== undefined && cutAfterBytes < answer.body.length) {
+    if (cutAfterBytes !== undefined && cutAfterBytes < body.length) {
       if (cutAfterBytes === 0) res.flushHeaders();
-      else res.write(answer.body.subarray(0, cutAfterBytes));
+      else res.write(body.subarray(0, cutAfterBytes));
       cutConnection(res);
       return;
     }
-    res.end(answer.body);
+    if (fault?.trickleMs) {
+      trickle(res, body, fault.trickleMs);
+      return;
+    }
+    res.end(body);
   }
 
   private sendLive(res: ServerResponse, cutAfterBytes?: number): void {

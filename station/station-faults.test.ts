@@ -1,3 +1,5 @@
+import { get, type IncomingHttpHeaders } from 'node:http';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { clearFaults, cutLive, type Fault, liveStatus, setFault, stallLive } from './control-client';
 import { parseFault } from './faults';
@@ -168,6 +170,67 @@ describe('fault injection', () => {
     expect((await fetch(`${url}/api/calendar?page=1`)).status).toBe(500);
     expect((await fetch(`${url}/api/settings`)).status).toBe(500);
     expect((await fetch(`${url}/shedule/now.txt`)).status).toBe(200);
+  });
+
+  it('applies a fault with a query only to requests with exactly that query', async () => {
+    await setFault(url, { path: '/api/calendar', query: 'page=2', status: 500, times: 1 });
+    const statuses = [];
+    for (const query of ['page=1', 'page=22', 'page=2', 'page=2']) {
+      statuses.push((await fetch(`${url}/api/calendar?${query}`)).status);
+    }
+    expect(statuses).toEqual([200, 200, 500, 200]);
+  });
+
+  it('trickles a body over the given time in several pieces, whole', async () => {
+    const whole = Buffer.from(await (await fetch(`${url}/images/slow.png`)).arrayBuffer());
+    await setFault(url, { path: '/images/slow.png', trickleMs: 600 });
+    const started = performance.now();
+    const response = await fetch(`${url}/images/slow.png`);
+    expect(response.headers.get('content-length')).toBe(String(whole.length));
+    const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+    const arrivals: number[] = [];
+    const parts: Uint8Array[] = [];
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      arrivals.push(performance.now() - started);
+      parts.push(value);
+    }
+    expect(Buffer.concat(parts).equals(whole)).toBe(true);
+    expect(arrivals.length).toBeGreaterThanOrEqual(5);
+    expect(arrivals.at(-1)).toBeGreaterThanOrEqual(450);
+  });
+
+  it.each([
+    {
+      description: 'gzip-encoded, announcing the encoded length',
+      fault: { gzip: true },
+      expected: { length: 'smaller', encoding: 'gzip' },
+    },
+  ])('sends a body $description', async ({ fault, expected }) => {
+    const whole = Buffer.from(await (await fetch(`${url}/images/sent.svg`)).arrayBuffer());
+    await setFault(url, { path: '/images/sent.svg', ...fault });
+    // Node's own client, which shows the headers as sent and decodes nothing.
+    const { headers, body } = await new Promise<{ headers: IncomingHttpHeaders; body: Buffer }>(
+      (resolve, reject) => {
+        get(`${url}/images/sent.svg`, (res) => {
+          const parts: Buffer[] = [];
+          res.on('data', (part: Buffer) => parts.push(part));
+          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(parts) }));
+          res.on('error', reject);
+        }).on('error', reject);
+      },
+    );
+    expect(headers['content-encoding']).toBe(expected.encoding);
+    const decoded = expected.encoding === 'gzip' ? gunzipSync(body) : body;
+    expect(decoded.equals(whole)).toBe(true);
+    if (expected.length === undefined) {
+      expect(headers['content-length']).toBeUndefined();
+      expect(headers['transfer-encoding']).toBe('chunked');
+    } else {
+      expect(Number(headers['content-length'])).toBe(body.length);
+      expect(body.length).toBeLessThan(whole.length);
+    }
   });
 
   it('answers normally again once faults are cleared', async () => {

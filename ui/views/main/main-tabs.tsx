@@ -1,20 +1,10 @@
 import { type ComponentType, lazy } from 'react';
 import { MainTab } from '../../../core/services/app-navigation/app-navigation-service';
-import { mainTabs } from './main-view-model';
-
-/** A placeholder tab screen titled like its drawer entry, until the real screen exists. */
-function placeholder(tab: MainTab): () => Promise<{ default: ComponentType }> {
-  const title = mainTabs[tab]?.title ?? '';
-  return () =>
-    import('../placeholder/placeholder-view').then(({ PlaceholderView }) => ({
-      default: () => <PlaceholderView title={title} />,
-    }));
-}
 
 /** The five tab screens, each its own chunk, loaded on the tab's first selection. */
 export const tabScreens: Readonly<Record<MainTab, ComponentType>> = {
   [MainTab.radio]: lazy(() => import('../radio/radio-view')),
-  [MainTab.archive]: lazy(placeholder(MainTab.archive)),
+  [MainTab.archive]: lazy(() => import('../calendar/calendar-view')),
   [MainTab.about]: lazy(() => import('../about/about-view')),
   [MainTab.downloads]: lazy(() => import('../downloads/downloads-view')),
   [MainTab.settings]: lazy(() => import('../settings/settings-view')),

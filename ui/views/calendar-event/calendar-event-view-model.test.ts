@@ -1,0 +1,202 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { locator } from '../../../core/locator';
+import type { CalendarEvent } from '../../../core/models/calendar-event';
+import { DownloadState } from '../../../core/models/downloaded-event/download-state';
+import { DataRepository } from '../../../core/repositories/data-repository';
+import { RepositoryException } from '../../../core/repositories/repository-exception';
+import { FilesService } from '../../../core/services/files/files-service';
+import { SoundService } from '../../../core/services/sound/sound-service';
+import { FileHelper } from '../../../core/utils/file-helper';
+import { FileHelperImpl } from '../../../core/utils/file-helper-impl';
+import { DocumentsDirectory } from '../../../platform/documents-directory';
+import { DownloadError, DownloadManager } from '../../../platform/download-manager';
+import { FakeDataRepository } from '../../../test/fakes/fake-data-repository';
+import { FakeDownloadManager } from '../../../test/fakes/fake-download-manager';
+import { FakeSnackbarService } from '../../../test/fakes/fake-snackbar-service';
+import { FakeSoundService } from '../../../test/fakes/fake-sound-service';
+import { MemoryDocumentsDirectory } from '../../../test/fakes/memory-documents-directory';
+import { makeCalendarEvent } from '../../../test/fixtures/calendar-events';
+import { SnackbarService } from '../../framework/framework-services';
+import { CalendarEventViewModel, downloadTexts } from './calendar-event-view-model';
+
+const withRecording = makeCalendarEvent('1550', {
+  title: 'Утренний эфир',
+  sound: 'https://kolvarfm.example/recordings/efir-1550-20s.mp3',
+  image: 'https://kolvarfm.example/images/efir-1550.svg',
+});
+const withoutRecording = makeCalendarEvent('1549', { title: 'Сказка', sound: '' });
+
+let documents: MemoryDocumentsDirectory;
+let sound: FakeSoundService;
+let manager: FakeDownloadManager;
+let snackbars: FakeSnackbarService;
+let recorded: CalendarEvent[];
+let served: Map<string, CalendarEvent>;
+
+beforeEach(() => {
+  locator.reset();
+  documents = new MemoryDocumentsDirectory();
+  sound = new FakeSoundService();
+  manager = new FakeDownloadManager();
+  snackbars = new FakeSnackbarService();
+  recorded = [];
+  served = new Map([withRecording, withoutRecording].map((e) => [e.id, e]));
+  locator.registerSingleton(DocumentsDirectory, documents);
+  locator.registerSingleton(FileHelper, new FileHelperImpl());
+  locator.registerSingleton(SoundService, sound);
+  locator.registerSingleton(DownloadManager, manager);
+  locator.registerSingleton(SnackbarService, snackbars);
+  locator.registerSingleton(FilesService, {
+    downloadEvent: async (event: CalendarEvent) => {
+      recorded.push(event);
+    },
+  } as unknown as FilesService);
+  locator.registerSingleton(
+    DataRepository,
+    new FakeDataRepository({
+      getCalendarEvent: async (id) => {
+        const event = served.get(id);
+        if (!event) throw new RepositoryException(`No broadcast with id ${id}`);
+        return event;
+      },
+    }),
+  );
+});
+
+afterEach(() => locator.reset());
+
+function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+async function opened(event: CalendarEvent): Promise<CalendarEventViewModel> {
+  const model = new CalendarEventViewModel();
+  await model.init(makeCalendarEvent(event.id, { title: 'as the card had it' }));
+  return model;
+}
+
+describe('CalendarEventViewModel', () => {
+  it('reloads the broadcast by id and hands it to the sound service, with no download known', async () => {
+    const model = await opened(withRecording);
+    expect(model.broadcast).toBe(withRecording);
+    expect(model.downloadState).toBeUndefined();
+    expect(sound.callsOf('setEvent')).toEqual([[withRecording]]);
+  });
+
+  it('opens with the done state when the recording file is on the device, whatever its size', async () => {
+    await documents.writeFile('efir-1550-20s.mp3', new Uint8Array(0));
+    const model = await opened(withRecording);
+    expect(model.downloadState).toBe(DownloadState.finished);
+  });
+
+  it('hands nothing to the sound service when the load fails, and shows the empty screen', async () => {
+    const model = await opened(makeCalendarEvent('404'));
+    expect(model.broadcast).toBeUndefined();
+    expect(model.isBusy).toBe(false);
+    expect(sound.callsOf('setEvent')).toEqual([]);
+  });
+
+  it('downloads into the documents directory, showing the percentage and refusing to be left while progress arrives', async () => {
+    const model = await opened(withRecording);
+    const states: (DownloadState | undefined)[] = [];
+    model.addViewListener(() => {
+      if (states.at(-1) !== model.downloadState) states.push(model.downloadState);
+      if (!model.downloading) expect(model.onPop()).toBe(true);
+    });
+    await model.onDownload();
+    await settle();
+    expect(states).toEqual([DownloadState.queued, DownloadState.started]);
+    const [transfer] = manager.transfers;
+    expect(transfer?.url).toBe(withRecording.sound);
+    expect(transfer?.path).toBe('/documents/efir-1550-20s.mp3');
+    expect(model.downloadState).toBe(DownloadState.started);
+    expect(model.onPop()).toBe(true);
+    const seen: [number, string | undefined][] = [];
+    for (const fraction of [0, 0.29, 0.5]) {
+      transfer?.reporter.progress(fraction);
+      seen.push([model.progress, model.progressText]);
+    }
+    expect(seen).toEqual([
+      [0, ' 0%'],
+      [0.29, ' 29%'],
+      [0.5, ' 50%'],
+    ]);
+    expect(model.downloading).toBe(true);
+    expect(model.onPop()).toBe(false);
+    transfer?.done.resolve();
+    await settle();
+    expect(model.downloadState).toBe(DownloadState.finished);
+    expect(model.progressText).toBeUndefined();
+    expect(model.onPop()).toBe(true);
+    expect(recorded).toEqual([withRecording]);
+  });
+
+  it('records a download that finishes after the screen was left', async () => {
+    const model = await opened(withRecording);
+    await model.onDownload();
+    model.dispose();
+    await settle();
+    manager.transfers[0]?.reporter.progress(0.5);
+    manager.transfers[0]?.done.resolve();
+    await settle();
+    expect(recorded).toEqual([withRecording]);
+  });
+
+  it('brings the download button back after a failed download and names the reason', async () => {
+    const model = await opened(withRecording);
+    await model.onDownload();
+    await settle();
+    manager.transfers[0]?.reporter.progress(0.4);
+    manager.transfers[0]?.done.reject(new DownloadError('The body ended after 10 of 20 bytes', 'x'));
+    await settle();
+    expect(model.downloadState).toBeUndefined();
+    expect(model.downloading).toBe(false);
+    expect(model.onPop()).toBe(true);
+    expect(snackbars.shown).toEqual([{ title: 'Ошибка', message: 'The body ended after 10 of 20 bytes' }]);
+    expect(recorded).toEqual([]);
+    // The listener can try again.
+    await model.onDownload();
+    await settle();
+    expect(manager.transfers).toHaveLength(2);
+    expect(model.downloadState).toBe(DownloadState.started);
+  });
+
+  it.each([
+    {
+      description: 'a broadcast without a recording',
+      event: withoutRecording,
+      message: downloadTexts.noRecording,
+    },
+    {
+      description: 'a broadcast that did not load',
+      event: makeCalendarEvent('404'),
+      message: downloadTexts.notLoaded,
+    },
+  ])('starts nothing for $description and says so', async ({ event, message }) => {
+    const model = await opened(event);
+    await model.onDownload();
+    await settle();
+    expect(manager.transfers).toEqual([]);
+    expect(model.downloadState).toBeUndefined();
+    expect(snackbars.shown).toEqual([{ title: 'Ошибка', message }]);
+  });
+
+  it('starts one download however often the button is tapped', async () => {
+    const model = await opened(withRecording);
+    await Promise.all([model.onDownload(), model.onDownload(), model.onDownload()]);
+    await settle();
+    expect(manager.transfers).toHaveLength(1);
+  });
+
+  it('reloads on refresh, and shows the empty screen when the reload fails', async () => {
+    const model = await opened(withRecording);
+    const changed = makeCalendarEvent('1550', { title: 'Новое название', sound: withRecording.sound });
+    served.set('1550', changed);
+    await model.onRefresh();
+    expect(model.broadcast).toBe(changed);
+    served.delete('1550');
+    await model.onRefresh();
+    expect(model.broadcast).toBeUndefined();
+    expect(sound.callsOf('setEvent')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,170 @@
+import { locator } from '../../../core/locator';
+import { getLogger } from '../../../core/logging/logger';
+import type { CalendarEvent } from '../../../core/models/calendar-event';
+import { DownloadState, downloadStateText } from '../../../core/models/downloaded-event/download-state';
+import { DataRepository } from '../../../core/repositories/data-repository';
+import { textOfError } from '../../../core/repositories/repository-exception';
+import { FilesService } from '../../../core/services/files/files-service';
+import { SoundService } from '../../../core/services/sound/sound-service';
+import { FileHelper } from '../../../core/utils/file-helper';
+import { type DownloadEvent, DownloadManager } from '../../../platform/download-manager';
+import { BaseViewModel } from '../../framework/base-view-model';
+import { SnackbarService } from '../../framework/framework-services';
+
+/** The snackbar texts of the download button. */
+export const downloadTexts = {
+  title: 'Ошибка',
+  notLoaded: 'Передача не загрузилась, скачать нечего',
+  noRecording: 'У этой передачи нет записи',
+} as const;
+
+/**
+ * One broadcast, reloaded by its id: the picture, title and text, the recording in the player, and
+ * its download. While download progress arrives the screen may not be left. A failed download
+ * brings the download button back and says why.
+ */
+export class CalendarEventViewModel extends BaseViewModel {
+  private readonly log = getLogger('CalendarEventViewModel');
+  private readonly repository = locator.get(DataRepository);
+  private readonly soundService = locator.get(SoundService);
+  private readonly filesService = locator.get(FilesService);
+  private readonly fileHelper = locator.get(FileHelper);
+  private readonly downloadManager = locator.get(DownloadManager);
+  private readonly snackbarService = locator.get(SnackbarService);
+
+  private openedWith: CalendarEvent | undefined;
+  private current: CalendarEvent | undefined;
+  private state: DownloadState | undefined;
+  private isDownloading = false;
+  private fraction = 0;
+  private percentText: string | undefined;
+  /** Between the tap and the request's first state, so that a second tap starts nothing. */
+  private starting = false;
+
+  /** The broadcast as last loaded; absent before it has loaded or after a failed load. */
+  get broadcast(): CalendarEvent | undefined {
+    return this.current;
+  }
+
+  /** Absent while no download is known on this screen: the download button shows then. */
+  get downloadState(): DownloadState | undefined {
+    return this.state;
+  }
+
+  /** True while progress arrives for a download started here. */
+  get downloading(): boolean {
+    return this.isDownloading;
+  }
+
+  get progress(): number {
+    return this.fraction;
+  }
+
+  /** " 29%" while a download runs. */
+  get progressText(): string | undefined {
+    return this.percentText;
+  }
+
+  /** Loads the broadcast by the id of `event`, sees whether its recording is on the device, and loads it in the player. */
+  async init(event: CalendarEvent): Promise<void> {
+    this.openedWith = event;
+    this.current = await this.runBusyFuture(async () => {
+      const loaded = await this.repository.getCalendarEvent(event.id);
+      // Checked before the busy flag clears, so the screen shows the done icon from the start.
+      if (await this.recordingIsOnDevice(loaded)) this.state = DownloadState.finished;
+      return loaded;
+    });
+    this.notifyListeners();
+    // Nothing to play when the load failed.
+    if (this.current !== undefined) void this.soundService.setEvent(this.current);
+  }
+
+  /** Reloads the broadcast; the pull-to-refresh action. */
+  async onRefresh(): Promise<void> {
+    const id = this.current?.id ?? this.openedWith?.id;
+    if (id === undefined) return;
+    this.current = await this.runBusyFuture(() => this.repository.getCalendarEvent(id));
+    this.notifyListeners();
+  }
+
+  /** Starts downloading the recording; says so in a snackbar when there is nothing to download. */
+  async onDownload(): Promise<void> {
+    const broadcast = this.current;
+    if (this.state !== undefined || this.starting) return;
+    if (broadcast === undefined || !broadcast.hasAudio) {
+      this.snackbarService.showSnackbar({
+        title: downloadTexts.title,
+        message: broadcast === undefined ? downloadTexts.notLoaded : downloadTexts.noRecording,
+      });
+      return;
+    }
+    const url = broadcast.sound as string;
+    let path: string;
+    this.starting = true;
+    try {
+      path = (await this.fileHelper.getFileFromUrl(url)).path;
+    } catch (error) {
+      this.downloadFailed(error);
+      return;
+    } finally {
+      this.starting = false;
+    }
+    // Ended or not, the request goes on when the screen closes; a later `finished` is still recorded.
+    this.downloadManager.download(url, path).subscribe({
+      next: (event) => this.onDownloadEvent(event, broadcast),
+      error: (error) => this.downloadFailed(error),
+      complete: () => {
+        this.isDownloading = false;
+        this.percentText = undefined;
+        this.log.d('DONE');
+      },
+    });
+  }
+
+  /** Whether the screen may be left: not while download progress arrives. */
+  onPop(): boolean {
+    return !this.isDownloading;
+  }
+
+  private onDownloadEvent(event: DownloadEvent, broadcast: CalendarEvent): void {
+    if (typeof event === 'number') {
+      this.isDownloading = true;
+      this.fraction = event;
+      this.percentText = ` ${Math.round(event * 100)}%`;
+      this.notifyListeners();
+      return;
+    }
+    this.log.d(downloadStateText(event));
+    if (event === DownloadState.finished) {
+      this.isDownloading = false;
+      this.percentText = undefined;
+      void this.filesService.downloadEvent(broadcast);
+    }
+    this.state = event;
+    this.notifyListeners();
+  }
+
+  /** The download button comes back, so the listener can try again, and the snackbar says why. */
+  private downloadFailed(error: unknown): void {
+    this.isDownloading = false;
+    this.percentText = undefined;
+    this.fraction = 0;
+    this.state = undefined;
+    this.log.wtf(error);
+    this.notifyListeners();
+    const reason = error instanceof Error && error.message !== '' ? error.message : textOfError(error);
+    this.snackbarService.showSnackbar({ title: downloadTexts.title, message: reason });
+  }
+
+  private async recordingIsOnDevice(broadcast: CalendarEvent): Promise<boolean> {
+    if (!broadcast.hasAudio) return false;
+    try {
+      const file = await this.fileHelper.getFileFromUrl(broadcast.sound as string);
+      return await this.fileHelper.isFileExist(file.path);
+    } catch (error) {
+      // A recording address that names no safe file cannot be on the device.
+      this.log.w('Cannot look for the recording on the device', error);
+      return false;
+    }
+  }
+}

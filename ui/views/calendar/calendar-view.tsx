@@ -1,0 +1,122 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonIcon,
+  IonMenuButton,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import searchIcon from '@material-symbols/svg-400/outlined/search.svg';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useRef } from 'react';
+import type { CalendarEvent } from '../../../core/models/calendar-event';
+import { SearchPageHost, showSearch } from '../../framework/search-page';
+import { useViewModel } from '../../framework/use-view-model';
+import { CentredLoadingWidget } from '../../widgets/loading-widget';
+import { CalendarGridItem } from './calendar-grid-item';
+import { CalendarViewModel } from './calendar-view-model';
+import { PagedItem, useItemCreated } from './paged-item';
+import './calendar-view.css';
+
+// The search page is a chunk of its own, loaded on the first tap of the search action.
+const loadSearch = () => import('./calendar-search-delegate');
+
+const appBarHeight = 56;
+const inset = 16;
+const tileHeight = 330;
+const columns = 2;
+
+function openSearch(): void {
+  void loadSearch().then(({ CalendarSearchDelegate }) => showSearch(new CalendarSearchDelegate()));
+}
+
+/** The archive tab: the broadcasts as a two-column grid of cards, built lazily, page after page. */
+export function CalendarView() {
+  const model = useViewModel(
+    () => new CalendarViewModel(),
+    (m) => void m.init(),
+  );
+  return (
+    <div className="ion-page calendar-view">
+      {model.isBusy ? (
+        <CentredLoadingWidget />
+      ) : (
+        <IonContent scrollY={false}>
+          <IonRefresher
+            slot="fixed"
+            onIonRefresh={(event) => {
+              event.detail.complete();
+              void model.onRefresh();
+            }}
+          >
+            <IonRefresherContent />
+          </IonRefresher>
+          <CalendarGrid data={model.data} onItemCreated={model.onItemCreated.bind(model)} />
+        </IonContent>
+      )}
+      <SearchPageHost />
+    </div>
+  );
+}
+
+/** The scrolling part: the app bar that scrolls away, then the grid, of which only rows near the view exist. */
+function CalendarGrid({
+  data,
+  onItemCreated,
+}: {
+  data: readonly CalendarEvent[];
+  onItemCreated: (index: number) => void;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const itemCreated = useItemCreated(onItemCreated);
+  const rows = useVirtualizer({
+    count: Math.ceil(data.length / columns),
+    getScrollElement: () => scroller.current,
+    estimateSize: () => tileHeight,
+    gap: inset,
+    paddingStart: inset,
+    paddingEnd: inset,
+    scrollMargin: appBarHeight,
+    overscan: 2,
+    getItemKey: (row) => data[row * columns]?.id ?? row,
+  });
+  return (
+    <div ref={scroller} className="ion-content-scroll-host calendar-view__scroller">
+      <IonToolbar className="calendar-view__app-bar">
+        <IonButtons slot="start">
+          <IonMenuButton aria-label="Меню" />
+        </IonButtons>
+        <IonTitle>Архив</IonTitle>
+        <IonButtons slot="end">
+          <IonButton aria-label="Поиск" className="calendar-view__search" onClick={openSearch}>
+            <IonIcon slot="icon-only" src={searchIcon} />
+          </IonButton>
+        </IonButtons>
+      </IonToolbar>
+      <div className="calendar-view__grid" style={{ height: rows.getTotalSize() }}>
+        {rows.getVirtualItems().map((row) => (
+          <div
+            key={row.key}
+            className="calendar-view__row"
+            style={{ transform: `translateY(${row.start - appBarHeight}px)` }}
+          >
+            {data.slice(row.index * columns, row.index * columns + columns).map((event, column) => (
+              <PagedItem
+                key={event.id}
+                event={event}
+                index={row.index * columns + column}
+                onItemCreated={itemCreated}
+                view={CalendarGridItem}
+              />
+            ))}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export default CalendarView;
