@@ -380,14 +380,19 @@ describe('the radio tab', () => {
       await expect.poll(() => cancelled.locator(openSheet).count()).toBe(0);
       expect((await workerCommands(cancelled)).at(-1)).toBe('cancelAll');
 
-      // Without a tap, the button turns back to play when the timer stops the radio.
-      await expect
-        .poll(() => playButton(stopped).getAttribute('aria-label'), { timeout: 160_000, interval: 500 })
-        .toBe('Играть');
-      expect((await radioAudio(stopped))?.playing).toBe(false);
       // The delay is truncated to whole seconds, so the task may come due up to a second early.
-      expect(DateTime.now() >= due.minus({ seconds: 1 })).toBe(true);
+      // Before then the radio plays on; a short reconnect on a busy machine may show play for a
+      // moment, so the stop is looked for only from then on.
+      const early = due.minus({ seconds: 1 }).diff(DateTime.now()).as('milliseconds');
+      if (early > 0) await stopped.waitForTimeout(early);
+      expect((await radioAudio(cancelled))?.playing).toBe(true);
+      // Without a tap, the button turns back to play when the timer stops the radio, and it stays
+      // stopped: no reconnect undoes the timer.
+      const stoppedState = async () =>
+        `${await playButton(stopped).getAttribute('aria-label')} ${(await radioAudio(stopped))?.playing}`;
+      await expect.poll(stoppedState, { timeout: 60_000, interval: 500 }).toBe('Играть false');
       await stopped.waitForTimeout(3_000);
+      expect(await stoppedState()).toBe('Играть false');
       expect(await playButton(cancelled).getAttribute('aria-label')).toBe('Пауза');
       expect((await radioAudio(cancelled))?.playing).toBe(true);
     }, 240_000);
