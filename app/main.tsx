@@ -23,11 +23,8 @@ if (import.meta.env.DEV) sharedLogOutputs.push(new ConsoleLogOutput());
 /** The process entry. Everything it runs is inside the guarded zone installed first. */
 async function main(): Promise<void> {
   const native = Capacitor.isNativePlatform();
-  const analytics: AnalyticsClient = native
-    ? new BufferingAnalyticsClient(
-        (await import('../platform/native/native-analytics-sink')).nativeAnalyticsSink,
-      )
-    : new BufferingAnalyticsClient(webAnalyticsSink);
+  // The analytics vendor has no Capacitor plugin: the shells report as the browser build does.
+  const analytics: AnalyticsClient = new BufferingAnalyticsClient(webAnalyticsSink);
   installGlobalErrorReporting(analytics);
 
   // 1. The UI toolkit's bindings (Material mode everywhere) are set up by the app shell's chunk.
@@ -52,9 +49,6 @@ async function main(): Promise<void> {
     logs: true,
     sessionTracking: true,
   };
-  // A build without a key keeps analytics inert and never wakes the vendor's SDK.
-  if (native && activation.apiKey !== '')
-    await (await import('../platform/native/native-analytics-sink')).activateNativeAnalytics(activation);
   await analytics.activate(activation);
   // 8. The background task scheduler, whose worker runs the sleep timer.
   await locator.get(TaskScheduler).initialize(callbackDispatcher, { isInDebugMode: false });

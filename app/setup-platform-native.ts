@@ -13,18 +13,18 @@ import { CapacitorHttpClient } from '../platform/native/capacitor-http-client';
 import { NativeAudioPlayerFactory } from '../platform/native/native-audio-player';
 import { NativeDownloadManager } from '../platform/native/native-download-manager';
 import { NativeOrientationLock } from '../platform/native/native-orientation-lock';
-import { NativePortRegistry } from '../platform/native/native-port-registry';
 import { NativePushClient } from '../platform/native/native-push-client';
 import { NativeSystemBars } from '../platform/native/native-system-bars';
-import { NativeTaskScheduler } from '../platform/native/native-task-scheduler';
 import { OrientationLock } from '../platform/orientation';
 import { PortRegistry } from '../platform/port-registry';
 import { Preferences } from '../platform/preferences';
 import { PushClient } from '../platform/push-client';
 import { SystemBars } from '../platform/system-bars';
-import { TaskExecutor, TaskScheduler } from '../platform/task-scheduler';
+import { TaskScheduler } from '../platform/task-scheduler';
 import { MediaQueryColorScheme } from '../platform/web/media-query-color-scheme';
+import { WebPortRegistry } from '../platform/web/web-port-registry';
 import { CapacitorPreferencesStore } from '../platform/web/web-preferences';
+import { WebTaskScheduler } from '../platform/web/web-task-scheduler';
 
 /** The Android and iOS shells' platform implementations; loaded only inside a native shell. */
 export function registerNativePlatform(build: BuildConfig, analytics: AnalyticsClient): void {
@@ -36,10 +36,11 @@ export function registerNativePlatform(build: BuildConfig, analytics: AnalyticsC
   locator.registerSingleton(AppPackageInfo, new CapacitorAppPackageInfo());
   locator.registerSingleton(AudioPlayerFactory, new NativeAudioPlayerFactory());
   locator.registerSingleton(DownloadManager, new NativeDownloadManager());
-  const scheduler = new NativeTaskScheduler();
-  locator.registerSingleton(TaskScheduler, scheduler);
-  locator.registerSingleton(TaskExecutor, scheduler);
-  locator.registerSingleton(PortRegistry, new NativePortRegistry());
+  // The sleep timer runs in the web scheduler's worker inside the web view, which the media
+  // session's foreground service keeps alive while something plays; with nothing playing there
+  // is nothing for it to stop.
+  locator.registerSingleton(TaskScheduler, new WebTaskScheduler());
+  locator.registerSingleton(PortRegistry, new WebPortRegistry());
   locator.registerSingleton(PushClient, new NativePushClient());
   // The WebView reports the system's light or dark setting as the browser does.
   locator.registerSingleton(ColorScheme, new MediaQueryColorScheme());
