@@ -7,6 +7,7 @@ import { NavigationService } from '../ui/framework/framework-services';
 import { NavigationServiceImpl, navigationIdOf } from '../ui/framework/navigation-service-impl';
 import { CalendarEventViewArguments, MainViewArguments, Routes } from '../ui/framework/route-arguments';
 import { StartUpView } from '../ui/views/startup/startup-view';
+import { LazyChunkBoundary } from '../ui/widgets/lazy-chunk-boundary';
 
 export { CalendarEventViewArguments, MainViewArguments, Routes };
 
@@ -120,5 +121,9 @@ function RoutePage({ name, router }: { name: string; router: AppRouter }) {
       return <IonPage />;
     }
   });
-  return <Suspense fallback={<IonPage />}>{page}</Suspense>;
+  return (
+    <LazyChunkBoundary variant="page">
+      <Suspense fallback={<IonPage />}>{page}</Suspense>
+    </LazyChunkBoundary>
+  );
 }

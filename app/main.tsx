@@ -1,13 +1,16 @@
 import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { locator } from '../core/locator';
-import { sharedLogOutputs } from '../core/logging/logger';
+import { getLogger, sharedLogOutputs } from '../core/logging/logger';
+import { SoundService } from '../core/services/sound/sound-service';
 import { loadTimeZoneDatabase } from '../core/utils/time-zones';
 import { AnalyticsClient, BufferingAnalyticsClient } from '../platform/analytics-client';
+import { AppUpdates } from '../platform/app-updates';
 import { OrientationLock } from '../platform/orientation';
 import { Preferences } from '../platform/preferences';
 import { TaskScheduler } from '../platform/task-scheduler';
 import { webAnalyticsSink } from '../platform/web/web-analytics-sink';
+import { SnackbarService } from '../ui/framework/framework-services';
 import { ThemeServiceImpl } from '../ui/framework/theme-service-impl';
 import { setupBottomSheetUi } from '../ui/shared/setup-bottom-sheet-ui';
 import { callbackDispatcher } from './background/callback-dispatcher';
@@ -17,8 +20,11 @@ import { installGlobalErrorReporting, reactRootErrorHooks, reportUnhandled } fro
 import { KolvarFMApp } from './kolvar-fm-app';
 import { setupLocator } from './setup-locator';
 import { registerWebPlatform } from './setup-platform-web';
+import { UpdateOffer } from './update-offer';
 
 if (import.meta.env.DEV) sharedLogOutputs.push(new ConsoleLogOutput());
+
+const log = getLogger('main');
 
 /** The process entry. Everything it runs is inside the guarded zone installed first. */
 async function main(): Promise<void> {
@@ -56,6 +62,22 @@ async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
   createRoot(root, reactRootErrorHooks(analytics)).render(<KolvarFMApp />);
+  // 10. New versions of the app, watched once the first screen is up; a reload is only ever offered.
+  afterFirstScreen(() => {
+    const updates = locator.get(AppUpdates);
+    new UpdateOffer(updates, locator.get(SoundService), locator.get(SnackbarService)).start();
+    updates.start().catch((error: unknown) => log.w('The service worker is not registered', error));
+  });
+}
+
+/** Runs `task` once the page has loaded and the browser is idle, off the start's path. */
+function afterFirstScreen(task: () => void): void {
+  const idle = () =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(task, { timeout: 3000 })
+      : setTimeout(task, 0);
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
 }
 
 main().catch((error: unknown) => {

@@ -2,6 +2,7 @@ import { BuildConfig } from '../core/config/build-config';
 import { locator } from '../core/locator';
 import { AnalyticsClient } from '../platform/analytics-client';
 import { AppPackageInfo } from '../platform/app-package-info';
+import { AppUpdates } from '../platform/app-updates';
 import { AudioPlayerFactory } from '../platform/audio-player';
 import { ColorScheme } from '../platform/color-scheme';
 import { DocumentsDirectory } from '../platform/documents-directory';
@@ -15,13 +16,16 @@ import { NativeDownloadManager } from '../platform/native/native-download-manage
 import { NativeOrientationLock } from '../platform/native/native-orientation-lock';
 import { NativePushClient } from '../platform/native/native-push-client';
 import { NativeSystemBars } from '../platform/native/native-system-bars';
+import { OfflinePictures } from '../platform/offline-pictures';
 import { OrientationLock } from '../platform/orientation';
 import { PortRegistry } from '../platform/port-registry';
 import { Preferences } from '../platform/preferences';
 import { PushClient } from '../platform/push-client';
 import { SystemBars } from '../platform/system-bars';
 import { TaskScheduler } from '../platform/task-scheduler';
+import { CacheStorageOfflinePictures } from '../platform/web/cache-storage-offline-pictures';
 import { MediaQueryColorScheme } from '../platform/web/media-query-color-scheme';
+import { PageAppUpdates } from '../platform/web/page-app-updates';
 import { WebPortRegistry } from '../platform/web/web-port-registry';
 import { CapacitorPreferencesStore } from '../platform/web/web-preferences';
 import { WebTaskScheduler } from '../platform/web/web-task-scheduler';
@@ -46,4 +50,8 @@ export function registerNativePlatform(build: BuildConfig, analytics: AnalyticsC
   locator.registerSingleton(ColorScheme, new MediaQueryColorScheme());
   locator.registerSingleton(SystemBars, new NativeSystemBars());
   locator.registerSingleton(OrientationLock, new NativeOrientationLock());
+  // The shells update through their stores and serve the app from the device: no service worker.
+  locator.registerSingleton(AppUpdates, new PageAppUpdates());
+  // The web view's Cache Storage; without a service worker the image views ask it themselves.
+  locator.registerSingleton(OfflinePictures, new CacheStorageOfflinePictures());
 }

@@ -2,11 +2,13 @@ import { BuildConfig } from '../core/config/build-config';
 import { locator } from '../core/locator';
 import { AnalyticsClient } from '../platform/analytics-client';
 import { AppPackageInfo } from '../platform/app-package-info';
+import { AppUpdates } from '../platform/app-updates';
 import { AudioPlayerFactory } from '../platform/audio-player';
 import { ColorScheme } from '../platform/color-scheme';
 import { DocumentsDirectory } from '../platform/documents-directory';
 import { DownloadManager } from '../platform/download-manager';
 import { HttpClient } from '../platform/http-client';
+import { OfflinePictures } from '../platform/offline-pictures';
 import { OrientationLock } from '../platform/orientation';
 import { PortRegistry } from '../platform/port-registry';
 import { Preferences } from '../platform/preferences';
@@ -14,10 +16,13 @@ import { PushClient } from '../platform/push-client';
 import { SystemBars } from '../platform/system-bars';
 import { TaskScheduler } from '../platform/task-scheduler';
 import { BuildAppPackageInfo } from '../platform/web/build-app-package-info';
+import { CacheStorageOfflinePictures } from '../platform/web/cache-storage-offline-pictures';
 import { FetchHttpClient } from '../platform/web/fetch-http-client';
 import { InertPushClient } from '../platform/web/inert-push-client';
 import { MediaQueryColorScheme } from '../platform/web/media-query-color-scheme';
 import { OpfsDocumentsDirectory } from '../platform/web/opfs-documents-directory';
+import { PageAppUpdates } from '../platform/web/page-app-updates';
+import { ServiceWorkerAppUpdates } from '../platform/web/service-worker-app-updates';
 import { WebAudioPlayerFactory } from '../platform/web/web-audio-player';
 import { WebDownloadManager } from '../platform/web/web-download-manager';
 import { WebOrientationLock } from '../platform/web/web-orientation-lock';
@@ -52,4 +57,9 @@ export function registerWebPlatform(build: BuildConfig, analytics: AnalyticsClie
   locator.registerSingleton(ColorScheme, new MediaQueryColorScheme());
   locator.registerSingleton(SystemBars, new WebSystemBars());
   locator.registerSingleton(OrientationLock, new WebOrientationLock());
+  locator.registerSingleton(
+    AppUpdates,
+    'serviceWorker' in navigator ? new ServiceWorkerAppUpdates() : new PageAppUpdates(),
+  );
+  locator.registerSingleton(OfflinePictures, new CacheStorageOfflinePictures());
 }

@@ -1,5 +1,6 @@
 import { IonAlert, IonModal, IonToast } from '@ionic/react';
 import { Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { LazyChunkBoundary } from '../widgets/lazy-chunk-boundary';
 import type { DialogEntry, OverlayEntry, OverlayStore, SheetEntry, SnackbarEntry } from './overlay-store';
 import './overlay-host.css';
 
@@ -79,6 +80,7 @@ function SnackbarSlot({ store, head }: { store: OverlayStore; head: SnackbarEntr
       header={shown?.title}
       message={shown?.message}
       duration={shown?.durationMs}
+      buttons={shown?.action && [{ text: shown.action.title, handler: shown.action.onTap }]}
       position="bottom"
       isOpen={shown !== undefined}
       onDidDismiss={() => {
@@ -116,12 +118,14 @@ function SheetSlot({ store, head }: { store: OverlayStore; head: SheetEntry | un
     >
       {current && View && (
         <div className="app-sheet__body">
-          <Suspense fallback={null}>
-            <View
-              request={current.request}
-              completer={(response) => store.closeSheet(current.id, response)}
-            />
-          </Suspense>
+          <LazyChunkBoundary variant="sheet">
+            <Suspense fallback={null}>
+              <View
+                request={current.request}
+                completer={(response) => store.closeSheet(current.id, response)}
+              />
+            </Suspense>
+          </LazyChunkBoundary>
         </div>
       )}
     </IonModal>

@@ -5,6 +5,7 @@ import type { MainViewArguments } from '../../framework/route-arguments';
 import { useViewModel } from '../../framework/use-view-model';
 import { AppDrawer } from '../../widgets/app-drawer';
 import { FadeIn } from '../../widgets/fade-in';
+import { LazyChunkBoundary } from '../../widgets/lazy-chunk-boundary';
 import { LazyIndexedStack } from '../../widgets/lazy-indexed-stack';
 import { tabScreens } from './main-tabs';
 import { MainViewModel } from './main-view-model';
@@ -21,9 +22,11 @@ function buildTab(index: number) {
   const Screen = tabScreens[index as MainTab];
   return (
     <FadeIn durationMs={tabFadeMs}>
-      <Suspense fallback={null}>
-        <Screen />
-      </Suspense>
+      <LazyChunkBoundary variant="page">
+        <Suspense fallback={null}>
+          <Screen />
+        </Suspense>
+      </LazyChunkBoundary>
     </FadeIn>
   );
 }
