@@ -24,6 +24,11 @@ export default defineConfig({
       injectManifest: {
         // A classic script, registered as such.
         rollupFormat: 'iife',
+        // The service worker's own build reports only warnings and errors, as the app's tests and
+        // benchmarks ask of the app's build.
+        buildPlugins: {
+          vite: [{ name: 'kolvar:quiet-service-worker-build', config: () => ({ logLevel: 'warn' }) }],
+        },
         // The whole build: every lazy chunk, the styles, the fonts, the images of the shell.
         // Font Awesome ships each font as woff2 and ttf; every browser with a service worker reads woff2.
         globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
