@@ -57,9 +57,10 @@ export function registerWebPlatform(build: BuildConfig, analytics: AnalyticsClie
   locator.registerSingleton(ColorScheme, new MediaQueryColorScheme());
   locator.registerSingleton(SystemBars, new WebSystemBars());
   locator.registerSingleton(OrientationLock, new WebOrientationLock());
+  // The development server builds no service worker.
   locator.registerSingleton(
     AppUpdates,
-    'serviceWorker' in navigator ? new ServiceWorkerAppUpdates() : new PageAppUpdates(),
+    build.production && 'serviceWorker' in navigator ? new ServiceWorkerAppUpdates() : new PageAppUpdates(),
   );
   locator.registerSingleton(OfflinePictures, new CacheStorageOfflinePictures());
 }
