@@ -265,7 +265,6 @@ describe('the installable offline web app', () => {
     // Chromium installs nothing from a private window, which every new context is: ask a profile.
     const profile = await chromium.launchPersistentContext(mkdtempSync(join(work, 'profile-')), {
       ...phone,
-      serviceWorkers: 'allow',
       executablePath: findChromium(),
       headless: true,
       args: quietFlags,

@@ -44,19 +44,13 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   });
 }
 
-/**
- * A phone-sized context, the app's home shape. Without the app's service worker: e2e/pwa.e2e.ts
- * tests it and lets it run; elsewhere it would only add its precaching to every first visit (closing
- * a context while it runs has hung the run now and then), and a service worker's requests pass
- * `context.route` but not `page.route`.
- */
+/** A phone-sized context, the app's home shape. */
 export const phone: BrowserContextOptions = {
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 2,
   isMobile: true,
   hasTouch: true,
   locale: 'en-US',
-  serviceWorkers: 'block',
 };
 
 export async function newPhoneContext(
@@ -69,11 +63,7 @@ export async function newPhoneContext(
 /** Collects console lines and page errors of a page, for tests that read them. */
 export function recordConsole(page: Page): { lines: string[]; errors: string[] } {
   const record = { lines: [] as string[], errors: [] as string[] };
-  page.on('console', (message) => {
-    // Said by Playwright itself in a context that blocks service workers, not by the app.
-    if (message.text() === 'Service Worker registration blocked by Playwright') return;
-    record.lines.push(`${message.type()}: ${message.text()}`);
-  });
+  page.on('console', (message) => record.lines.push(`${message.type()}: ${message.text()}`));
   page.on('pageerror', (error) => record.errors.push(String(error)));
   return record;
 }
