@@ -70,14 +70,18 @@ async function main(): Promise<void> {
   });
 }
 
-/** Runs `task` once the page has loaded and the browser is idle, off the start's path. */
+// Long enough for the first screens to settle before the service worker starts precaching.
+const updatesDelayMs = 5000;
+
+/** Runs `task` a while after the page has loaded, when the browser is idle: off the start's path. */
 function afterFirstScreen(task: () => void): void {
   const idle = () =>
     typeof requestIdleCallback === 'function'
       ? requestIdleCallback(task, { timeout: 3000 })
       : setTimeout(task, 0);
-  if (document.readyState === 'complete') idle();
-  else window.addEventListener('load', idle, { once: true });
+  const later = () => setTimeout(idle, updatesDelayMs);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
 }
 
 main().catch((error: unknown) => {
