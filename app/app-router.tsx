@@ -7,6 +7,7 @@ import { NavigationService } from '../ui/framework/framework-services';
 import { NavigationServiceImpl, navigationIdOf } from '../ui/framework/navigation-service-impl';
 import { CalendarEventViewArguments, MainViewArguments, Routes } from '../ui/framework/route-arguments';
 import { StartUpView } from '../ui/views/startup/startup-view';
+import { LazyChunkBoundary } from '../ui/widgets/lazy-chunk-boundary';
 
 export { CalendarEventViewArguments, MainViewArguments, Routes };
 
@@ -140,5 +141,9 @@ function RoutePage({ name, router }: { name: string; router: AppRouter }) {
   if (location.pathname === name && id !== undefined && id !== shown.id) setShown({ id, page: build() });
   // No stand-in page while the chunk loads: the outlet waits for the real page to register, and a
   // stand-in that registered first would leave the real one invisible.
-  return <Suspense fallback={null}>{shown.page}</Suspense>;
+  return (
+    <LazyChunkBoundary variant="page">
+      <Suspense fallback={null}>{shown.page}</Suspense>
+    </LazyChunkBoundary>
+  );
 }

@@ -1,13 +1,16 @@
 import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { locator } from '../core/locator';
-import { sharedLogOutputs } from '../core/logging/logger';
+import { getLogger, sharedLogOutputs } from '../core/logging/logger';
+import { SoundService } from '../core/services/sound/sound-service';
 import { loadTimeZoneDatabase } from '../core/utils/time-zones';
 import { AnalyticsClient, BufferingAnalyticsClient } from '../platform/analytics-client';
+import { AppUpdates } from '../platform/app-updates';
 import { OrientationLock } from '../platform/orientation';
 import { Preferences } from '../platform/preferences';
 import { TaskScheduler } from '../platform/task-scheduler';
 import { webAnalyticsSink } from '../platform/web/web-analytics-sink';
+import { SnackbarService } from '../ui/framework/framework-services';
 import { ThemeServiceImpl } from '../ui/framework/theme-service-impl';
 import { setupBottomSheetUi } from '../ui/shared/setup-bottom-sheet-ui';
 import { callbackDispatcher } from './background/callback-dispatcher';
@@ -17,18 +20,18 @@ import { installGlobalErrorReporting, reactRootErrorHooks, reportUnhandled } fro
 import { KolvarFMApp } from './kolvar-fm-app';
 import { setupLocator } from './setup-locator';
 import { registerWebPlatform } from './setup-platform-web';
+import { UpdateOffer } from './update-offer';
 
 // In every build: the loggers' filter alone keeps a production build silent, and a test holds it to that.
 sharedLogOutputs.push(new ConsoleLogOutput());
 
+const log = getLogger('main');
+
 /** The process entry. Everything it runs is inside the guarded zone installed first. */
 async function main(): Promise<void> {
   const native = Capacitor.isNativePlatform();
-  const analytics: AnalyticsClient = native
-    ? new BufferingAnalyticsClient(
-        (await import('../platform/native/native-analytics-sink')).nativeAnalyticsSink,
-      )
-    : new BufferingAnalyticsClient(webAnalyticsSink);
+  // The analytics vendor has no Capacitor plugin: the shells report as the browser build does.
+  const analytics: AnalyticsClient = new BufferingAnalyticsClient(webAnalyticsSink);
   installGlobalErrorReporting(analytics);
 
   // 1. The UI toolkit's bindings (Material mode everywhere) are set up by the app shell's chunk.
@@ -53,9 +56,6 @@ async function main(): Promise<void> {
     logs: true,
     sessionTracking: true,
   };
-  // A build without a key keeps analytics inert and never wakes the vendor's SDK.
-  if (native && activation.apiKey !== '')
-    await (await import('../platform/native/native-analytics-sink')).activateNativeAnalytics(activation);
   await analytics.activate(activation);
   // 8. The background task scheduler, whose worker runs the sleep timer.
   await locator.get(TaskScheduler).initialize(callbackDispatcher, { isInDebugMode: false });
@@ -63,6 +63,26 @@ async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
   createRoot(root, reactRootErrorHooks(analytics)).render(<KolvarFMApp />);
+  // 10. New versions of the app, watched once the first screen is up; a reload is only ever offered.
+  afterFirstScreen(() => {
+    const updates = locator.get(AppUpdates);
+    new UpdateOffer(updates, locator.get(SoundService), locator.get(SnackbarService)).start();
+    updates.start().catch((error: unknown) => log.w('The service worker is not registered', error));
+  });
+}
+
+// Long enough for the first screens to settle before the service worker starts precaching.
+const updatesDelayMs = 5000;
+
+/** Runs `task` a while after the page has loaded, when the browser is idle: off the start's path. */
+function afterFirstScreen(task: () => void): void {
+  const idle = () =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(task, { timeout: 3000 })
+      : setTimeout(task, 0);
+  const later = () => setTimeout(idle, updatesDelayMs);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
 }
 
 main().catch((error: unknown) => {

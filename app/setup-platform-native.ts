@@ -2,6 +2,7 @@ import { BuildConfig } from '../core/config/build-config';
 import { locator } from '../core/locator';
 import { AnalyticsClient } from '../platform/analytics-client';
 import { AppPackageInfo } from '../platform/app-package-info';
+import { AppUpdates } from '../platform/app-updates';
 import { AudioPlayerFactory } from '../platform/audio-player';
 import { BackHistory } from '../platform/back-history';
 import { ColorScheme } from '../platform/color-scheme';
@@ -16,24 +17,27 @@ import { CapacitorMediaSessionControls } from '../platform/native/capacitor-medi
 import { NativeBackHistory } from '../platform/native/native-back-history';
 import { NativeDownloadManager } from '../platform/native/native-download-manager';
 import { NativeOrientationLock } from '../platform/native/native-orientation-lock';
-import { NativePortRegistry } from '../platform/native/native-port-registry';
 import { NativePushClient } from '../platform/native/native-push-client';
 import { NativeShareSheet } from '../platform/native/native-share-sheet';
 import { NativeSystemBars } from '../platform/native/native-system-bars';
-import { NativeTaskScheduler } from '../platform/native/native-task-scheduler';
 import { NativeUrlOpener } from '../platform/native/native-url-opener';
+import { OfflinePictures } from '../platform/offline-pictures';
 import { OrientationLock } from '../platform/orientation';
 import { PortRegistry } from '../platform/port-registry';
 import { Preferences } from '../platform/preferences';
 import { PushClient } from '../platform/push-client';
 import { ShareSheet } from '../platform/share-sheet';
 import { SystemBars } from '../platform/system-bars';
-import { TaskExecutor, TaskScheduler } from '../platform/task-scheduler';
+import { TaskScheduler } from '../platform/task-scheduler';
 import { UrlOpener } from '../platform/url-opener';
+import { CacheStorageOfflinePictures } from '../platform/web/cache-storage-offline-pictures';
 import { MediaQueryColorScheme } from '../platform/web/media-query-color-scheme';
+import { PageAppUpdates } from '../platform/web/page-app-updates';
 import { WebAudioPlayerFactory } from '../platform/web/web-audio-player';
 import { WebImageCache } from '../platform/web/web-image-cache';
+import { WebPortRegistry } from '../platform/web/web-port-registry';
 import { CapacitorPreferencesStore } from '../platform/web/web-preferences';
+import { WebTaskScheduler } from '../platform/web/web-task-scheduler';
 
 /** The Android and iOS shells' platform implementations; loaded only inside a native shell. */
 export function registerNativePlatform(build: BuildConfig, analytics: AnalyticsClient): void {
@@ -53,10 +57,11 @@ export function registerNativePlatform(build: BuildConfig, analytics: AnalyticsC
   locator.registerSingleton(DownloadManager, new NativeDownloadManager());
   // Pictures load in the WebView as in the browser; a host without CORS headers still shows them.
   locator.registerSingleton(ImageCache, new WebImageCache());
-  const scheduler = new NativeTaskScheduler();
-  locator.registerSingleton(TaskScheduler, scheduler);
-  locator.registerSingleton(TaskExecutor, scheduler);
-  locator.registerSingleton(PortRegistry, new NativePortRegistry());
+  // The sleep timer runs in the web scheduler's worker inside the web view, which the media
+  // session's foreground service keeps alive while something plays; with nothing playing there
+  // is nothing for it to stop.
+  locator.registerSingleton(TaskScheduler, new WebTaskScheduler());
+  locator.registerSingleton(PortRegistry, new WebPortRegistry());
   locator.registerSingleton(PushClient, new NativePushClient());
   // The WebView reports the system's light or dark setting as the browser does.
   locator.registerSingleton(ColorScheme, new MediaQueryColorScheme());
@@ -65,4 +70,8 @@ export function registerNativePlatform(build: BuildConfig, analytics: AnalyticsC
   locator.registerSingleton(UrlOpener, new NativeUrlOpener());
   locator.registerSingleton(ShareSheet, new NativeShareSheet());
   locator.registerSingleton(BackHistory, new NativeBackHistory());
+  // The shells update through their stores and serve the app from the device: no service worker.
+  locator.registerSingleton(AppUpdates, new PageAppUpdates());
+  // The web view's Cache Storage; without a service worker the image views ask it themselves.
+  locator.registerSingleton(OfflinePictures, new CacheStorageOfflinePictures());
 }

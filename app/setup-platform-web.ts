@@ -2,6 +2,7 @@ import { BuildConfig } from '../core/config/build-config';
 import { locator } from '../core/locator';
 import { AnalyticsClient } from '../platform/analytics-client';
 import { AppPackageInfo } from '../platform/app-package-info';
+import { AppUpdates } from '../platform/app-updates';
 import { AudioPlayerFactory } from '../platform/audio-player';
 import { BackHistory } from '../platform/back-history';
 import { ColorScheme } from '../platform/color-scheme';
@@ -9,6 +10,7 @@ import { DocumentsDirectory } from '../platform/documents-directory';
 import { DownloadManager } from '../platform/download-manager';
 import { HttpClient } from '../platform/http-client';
 import { ImageCache } from '../platform/image-cache';
+import { OfflinePictures } from '../platform/offline-pictures';
 import { OrientationLock } from '../platform/orientation';
 import { PortRegistry } from '../platform/port-registry';
 import { Preferences } from '../platform/preferences';
@@ -18,10 +20,13 @@ import { SystemBars } from '../platform/system-bars';
 import { TaskScheduler } from '../platform/task-scheduler';
 import { UrlOpener } from '../platform/url-opener';
 import { BuildAppPackageInfo } from '../platform/web/build-app-package-info';
+import { CacheStorageOfflinePictures } from '../platform/web/cache-storage-offline-pictures';
 import { FetchHttpClient } from '../platform/web/fetch-http-client';
 import { InertPushClient } from '../platform/web/inert-push-client';
 import { MediaQueryColorScheme } from '../platform/web/media-query-color-scheme';
 import { OpfsDocumentsDirectory } from '../platform/web/opfs-documents-directory';
+import { PageAppUpdates } from '../platform/web/page-app-updates';
+import { ServiceWorkerAppUpdates } from '../platform/web/service-worker-app-updates';
 import { WebAudioPlayerFactory } from '../platform/web/web-audio-player';
 import { WebBackHistory } from '../platform/web/web-back-history';
 import { WebDownloadManager } from '../platform/web/web-download-manager';
@@ -64,4 +69,10 @@ export function registerWebPlatform(build: BuildConfig, analytics: AnalyticsClie
   locator.registerSingleton(UrlOpener, new WebUrlOpener());
   locator.registerSingleton(ShareSheet, new WebShareSheet());
   locator.registerSingleton(BackHistory, new WebBackHistory());
+  // The development server builds no service worker.
+  locator.registerSingleton(
+    AppUpdates,
+    build.production && 'serviceWorker' in navigator ? new ServiceWorkerAppUpdates() : new PageAppUpdates(),
+  );
+  locator.registerSingleton(OfflinePictures, new CacheStorageOfflinePictures());
 }

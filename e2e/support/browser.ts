@@ -27,7 +27,7 @@ export function findChromium(): string {
 }
 
 // The machine's network is closed: without these flags Chromium keeps trying to reach its own services.
-const quietFlags = [
+export const quietFlags = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',

@@ -1,3 +1,4 @@
+import type { OneSignalPlugin, OSNotification } from 'onesignal-cordova-plugin';
 import {
   type ForegroundNotificationEvent,
   type OpenedNotificationEvent,
@@ -6,90 +7,58 @@ import {
   type PushNotification,
 } from '../push-client';
 
-/**
- * The part of the push vendor's Cordova plugin that the app uses, as we call it. Written from the
- * operations the app needs; the plugin object is read from the global the plugin installs.
- */
-interface VendorNotification {
-  readonly notificationId?: string;
-  readonly title?: string;
-  readonly body?: string;
-  readonly additionalData?: Record<string, unknown>;
+/** The push vendor's Cordova plugin (`onesignal-cordova-plugin`), read from the global it installs. */
+function vendorPlugin(): OneSignalPlugin | undefined {
+  return (globalThis as { OneSignal?: OneSignalPlugin }).OneSignal;
 }
 
-interface VendorForegroundEvent {
-  getNotification(): VendorNotification;
-  complete(notification?: VendorNotification): void;
-}
-
-interface VendorDeviceState {
-  readonly pushDisabled?: boolean;
-  readonly hasNotificationPermission?: boolean;
-  readonly userId?: string;
-}
-
-interface VendorPushPlugin {
-  setAppId(appId: string): void;
-  promptForPushNotificationsWithUserResponse(
-    fallbackToSettings: boolean,
-    handler: (accepted: boolean) => void,
-  ): void;
-  setNotificationWillShowInForegroundHandler(handler: (event: VendorForegroundEvent) => void): void;
-  setNotificationOpenedHandler(handler: (event: { notification: VendorNotification }) => void): void;
-  getDeviceState(handler: (state: VendorDeviceState | null) => void): void;
-  disablePush(disabled: boolean): void;
-}
-
-function vendorPlugin(): VendorPushPlugin | undefined {
-  const host = globalThis as { plugins?: { OneSignal?: VendorPushPlugin }; OneSignal?: VendorPushPlugin };
-  return host.plugins?.OneSignal ?? host.OneSignal;
-}
-
-function toNotification(vendor: VendorNotification): PushNotification {
+function toNotification(vendor: OSNotification): PushNotification {
   return {
     notificationId: vendor.notificationId,
     title: vendor.title || undefined,
     body: vendor.body || undefined,
-    additionalData: vendor.additionalData,
+    additionalData: vendor.additionalData as Record<string, unknown> | undefined,
   };
 }
 
 /** The push client in the Android and iOS shells. Without the plugin (or an app id) it stays inert. */
 export class NativePushClient extends PushClient {
-  private plugin: VendorPushPlugin | undefined;
+  private plugin: OneSignalPlugin | undefined;
   // Handlers may be set before `initialize` ran; they wait for the plugin.
-  private readonly pending: ((plugin: VendorPushPlugin) => void)[] = [];
+  private readonly pending: ((plugin: OneSignalPlugin) => void)[] = [];
+
+  constructor(private readonly findPlugin: () => OneSignalPlugin | undefined = vendorPlugin) {
+    super();
+  }
 
   async initialize(appId: string): Promise<void> {
     if (appId.trim() === '') return;
-    const plugin = vendorPlugin();
+    const plugin = this.findPlugin();
     if (!plugin) throw new Error('The push plugin is not installed in this shell');
-    plugin.setAppId(appId);
+    plugin.initialize(appId);
     this.plugin = plugin;
     for (const use of this.pending.splice(0)) use(plugin);
   }
 
-  requestPermission(fallbackToSettings: boolean): Promise<boolean> {
-    const plugin = this.plugin;
-    if (!plugin) return Promise.resolve(false);
-    return new Promise((resolve) =>
-      plugin.promptForPushNotificationsWithUserResponse(fallbackToSettings, resolve),
-    );
+  async requestPermission(fallbackToSettings: boolean): Promise<boolean> {
+    return (await this.plugin?.Notifications.requestPermission(fallbackToSettings)) ?? false;
   }
 
   setForegroundHandler(handler: (event: ForegroundNotificationEvent) => void): void {
     this.withPlugin((plugin) =>
-      plugin.setNotificationWillShowInForegroundHandler((vendorEvent) => {
+      plugin.Notifications.addEventListener('foregroundWillDisplay', (vendorEvent) => {
+        // The plugin shows the notification itself unless told otherwise before the listener returns;
+        // our handler decides, possibly later, through `complete`.
+        vendorEvent.preventDefault();
         const original = vendorEvent.getNotification();
-        const notification = toNotification(original);
         let completed = false;
         handler({
-          notification,
+          notification: toNotification(original),
           complete: (shown) => {
             if (completed) return;
             completed = true;
             // The plugin displays only its own notification object.
-            vendorEvent.complete(shown ? original : undefined);
+            if (shown) original.display();
           },
         });
       }),
@@ -98,36 +67,38 @@ export class NativePushClient extends PushClient {
 
   setOpenedHandler(handler: (event: OpenedNotificationEvent) => void): void {
     this.withPlugin((plugin) =>
-      plugin.setNotificationOpenedHandler((event) =>
+      plugin.Notifications.addEventListener('click', (event) =>
         handler({ notification: toNotification(event.notification) }),
       ),
     );
   }
 
-  getDeviceState(): Promise<PushDeviceState | undefined> {
+  async getDeviceState(): Promise<PushDeviceState | undefined> {
     const plugin = this.plugin;
-    if (!plugin) return Promise.resolve(undefined);
-    return new Promise((resolve) =>
-      plugin.getDeviceState((state) =>
-        resolve(
-          state
-            ? {
-                pushDisabled: state.pushDisabled === true,
-                hasNotificationPermission: state.hasNotificationPermission === true,
-                userId: state.userId,
-              }
-            : undefined,
-        ),
-      ),
-    );
+    if (!plugin) return undefined;
+    const subscription = plugin.User.pushSubscription;
+    const [hasNotificationPermission, optedIn, id] = await Promise.all([
+      plugin.Notifications.getPermissionAsync(),
+      subscription.getOptedInAsync(),
+      subscription.getIdAsync(),
+    ]);
+    // The plugin reports opted in only with permission; with permission and not opted in, the app
+    // switched delivery off.
+    return {
+      pushDisabled: hasNotificationPermission && !optedIn,
+      hasNotificationPermission,
+      userId: id ?? undefined,
+    };
   }
 
   async disablePush(disabled: boolean): Promise<void> {
-    this.plugin?.disablePush(disabled);
+    const subscription = this.plugin?.User.pushSubscription;
+    if (disabled) subscription?.optOut();
+    else subscription?.optIn();
   }
 
-  private withPlugin(use: (plugin: VendorPushPlugin) => void): void {
-    const plugin = this.plugin ?? vendorPlugin();
+  private withPlugin(use: (plugin: OneSignalPlugin) => void): void {
+    const plugin = this.plugin ?? this.findPlugin();
     if (plugin) use(plugin);
     else this.pending.push(use);
   }

@@ -44,9 +44,22 @@ export abstract class DialogService {
   abstract showConfirmationDialog(request: DialogRequest): Promise<DialogResponse>;
 }
 
-/** A short message at the bottom of the screen: a title and an optional message. */
+/** A button of a snackbar; tapping it closes the snackbar. */
+export interface SnackbarAction {
+  readonly title: string;
+  readonly onTap: () => void;
+}
+
+export interface SnackbarRequest {
+  readonly title?: string;
+  readonly message?: string;
+  readonly durationMs?: number;
+  readonly action?: SnackbarAction;
+}
+
+/** A short message at the bottom of the screen: a title, an optional message and an optional button. */
 export abstract class SnackbarService {
-  abstract showSnackbar(request: { title?: string; message?: string; durationMs?: number }): void;
+  abstract showSnackbar(request: SnackbarRequest): void;
 }
 
 export interface SheetRequest<D = unknown> {

@@ -1,5 +1,6 @@
 import { IonAlert, IonModal, IonToast, isPlatform } from '@ionic/react';
 import { Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { LazyChunkBoundary } from '../widgets/lazy-chunk-boundary';
 import type { DialogEntry, OverlayEntry, OverlayStore, SheetEntry, SnackbarEntry } from './overlay-store';
 import { useBackClose } from './use-back-close';
 import './overlay-host.css';
@@ -121,6 +122,7 @@ function SnackbarSlot({ store, head }: { store: OverlayStore; head: SnackbarEntr
       header={shown?.title}
       message={shown?.message}
       duration={shown?.durationMs}
+      buttons={shown?.action && [{ text: shown.action.title, handler: shown.action.onTap }]}
       position="bottom"
       isOpen={shown !== undefined}
       onDidDismiss={() => {
@@ -158,12 +160,14 @@ function SheetSlot({ store, head }: { store: OverlayStore; head: SheetEntry | un
     >
       {current && View && (
         <div className="app-sheet__body">
-          <Suspense fallback={null}>
-            <View
-              request={current.request}
-              completer={(response) => store.closeSheet(current.id, response)}
-            />
-          </Suspense>
+          <LazyChunkBoundary variant="sheet">
+            <Suspense fallback={null}>
+              <View
+                request={current.request}
+                completer={(response) => store.closeSheet(current.id, response)}
+              />
+            </Suspense>
+          </LazyChunkBoundary>
         </div>
       )}
     </IonModal>

@@ -4,6 +4,7 @@ import type {
   SheetRequest,
   SheetResponse,
   SheetView,
+  SnackbarAction,
 } from './framework-services';
 
 export interface DialogEntry {
@@ -25,6 +26,7 @@ export interface SnackbarEntry {
   readonly title?: string;
   readonly message?: string;
   readonly durationMs: number;
+  readonly action?: SnackbarAction;
 }
 
 export interface SheetEntry {

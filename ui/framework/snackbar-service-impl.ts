@@ -1,4 +1,4 @@
-import { SnackbarService } from './framework-services';
+import { type SnackbarRequest, SnackbarService } from './framework-services';
 import { type OverlayStore, overlayStore } from './overlay-store';
 
 const defaultDurationMs = 3000;
@@ -8,12 +8,13 @@ export class SnackbarServiceImpl extends SnackbarService {
     super();
   }
 
-  showSnackbar(request: { title?: string; message?: string; durationMs?: number }): void {
+  showSnackbar(request: SnackbarRequest): void {
     this.store.add({
       kind: 'snackbar',
       title: request.title,
       message: request.message,
       durationMs: request.durationMs ?? defaultDurationMs,
+      ...(request.action && { action: request.action }),
     });
   }
 }

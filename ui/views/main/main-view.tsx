@@ -8,6 +8,7 @@ import { useBackClose } from '../../framework/use-back-close';
 import { useViewModel } from '../../framework/use-view-model';
 import { AppDrawer } from '../../widgets/app-drawer';
 import { FadeIn } from '../../widgets/fade-in';
+import { LazyChunkBoundary } from '../../widgets/lazy-chunk-boundary';
 import { LazyIndexedStack } from '../../widgets/lazy-indexed-stack';
 import { tabScreens } from './main-tabs';
 import { MainViewModel } from './main-view-model';
@@ -24,11 +25,13 @@ const inTabStack = { registerIonPage: () => undefined, isInOutlet: () => false }
 function buildTab(index: number) {
   const Screen = tabScreens[index as MainTab];
   return (
-    <Suspense fallback={null}>
-      <FadeIn durationMs={tabFadeMs}>
-        <Screen />
-      </FadeIn>
-    </Suspense>
+    <LazyChunkBoundary variant="page">
+      <Suspense fallback={null}>
+        <FadeIn durationMs={tabFadeMs}>
+          <Screen />
+        </FadeIn>
+      </Suspense>
+    </LazyChunkBoundary>
   );
 }
 
