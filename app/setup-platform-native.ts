@@ -56,7 +56,8 @@ export function registerNativePlatform(build: BuildConfig, analytics: AnalyticsC
   );
   locator.registerSingleton(DownloadManager, new NativeDownloadManager());
   // Pictures load in the WebView as in the browser; a host without CORS headers still shows them.
-  locator.registerSingleton(ImageCache, new WebImageCache());
+  const offlinePictures = new CacheStorageOfflinePictures();
+  locator.registerSingleton(ImageCache, new WebImageCache({ offline: offlinePictures }));
   // The sleep timer runs in the web scheduler's worker inside the web view, which the media
   // session's foreground service keeps alive while something plays; with nothing playing there
   // is nothing for it to stop.
@@ -73,5 +74,5 @@ export function registerNativePlatform(build: BuildConfig, analytics: AnalyticsC
   // The shells update through their stores and serve the app from the device: no service worker.
   locator.registerSingleton(AppUpdates, new PageAppUpdates());
   // The web view's Cache Storage; without a service worker the image views ask it themselves.
-  locator.registerSingleton(OfflinePictures, new CacheStorageOfflinePictures());
+  locator.registerSingleton(OfflinePictures, offlinePictures);
 }

@@ -335,6 +335,74 @@ describe('the installable offline web app', () => {
     expect(errors.filter((e) => !/Failed to fetch|NetworkError|network/i.test(e))).toEqual([]);
   });
 
+  it('plays a recording downloaded before from the downloads tab offline, with the station stopped, and shows its kept picture', async () => {
+    await publish();
+    const page = await open();
+    await serviceWorkerControls(page);
+    // One start under the worker, so every chunk the download and the player need is at hand.
+    await page.reload();
+    await mainViewShown(page);
+    await chooseTab(page, 'Архив');
+    await page.locator(`${selectedTab} .calendar-grid-item[data-id="1550"]`).click();
+    const detail = `${visiblePage}.calendar-event-view`;
+    await page.locator(`${detail} ion-button.calendar-event-view__download[aria-label="Скачать"]`).click();
+    await page.waitForSelector(`${detail} .download-status-widget[data-state="finished"]`, {
+      timeout: 30_000,
+    });
+    const picture = `${station.url}/images/efir-1550.svg`;
+    // The download keeps its broadcast's picture for the time without a network.
+    expect(
+      await eventually(
+        () =>
+          page.evaluate(
+            async (url) => (await caches.open('kolvar-offline-pictures')).match(url) !== undefined,
+            picture,
+          ),
+        (kept) => kept,
+      ),
+    ).toBe(true);
+    await page.goBack();
+    await page.waitForSelector(detail, { state: 'detached' });
+
+    await page.context().setOffline(true);
+    await station.close();
+    await site.stop();
+    await page.reload();
+    await mainViewShown(page);
+    await chooseTab(page, 'Татаһан аудио');
+    await page.locator(`${selectedTab} .file-list-item .file-list-item__main`).first().click();
+    const sheet = page.locator(openSheet);
+    await sheet.waitFor();
+    await eventually(
+      () => sheet.locator('[data-testid="duration"]').textContent(),
+      (text) => text === '00:00:20',
+    );
+    await sheet.locator('ion-button[aria-label="Играть"]').click();
+    expect(
+      await eventually(
+        () => sheet.locator('[data-testid="position"]').textContent(),
+        (text) => text !== null && text >= '00:00:02',
+      ),
+    ).toMatch(/^00:00:0[2-9]$/);
+    // The system's media notification shows the broadcast's picture, which loads without a network.
+    const artwork = await page.evaluate(() => navigator.mediaSession.metadata?.artwork[0]?.src);
+    expect(artwork).toBe(picture);
+    expect(
+      await page.evaluate(
+        (src) =>
+          new Promise<boolean>((resolve) => {
+            const img = new Image();
+            img.onload = () => resolve(img.naturalWidth > 0);
+            img.onerror = () => resolve(false);
+            img.src = src;
+          }),
+        picture,
+      ),
+    ).toBe(true);
+    await screenshot(page, 'pwa-offline-downloaded-playing');
+    await sheet.locator('ion-button[aria-label="Стоп"]').click();
+  });
+
   it('shows a retry in place of a screen whose code cannot load, and the retry brings it back once the network is', async () => {
     await publish();
     // Without the service worker a chunk comes from the network, as on a first visit.

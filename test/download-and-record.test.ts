@@ -19,9 +19,11 @@ import { FileHelperImpl } from '../core/utils/file-helper-impl';
 import { DocumentsDirectory } from '../platform/documents-directory';
 import { DownloadManager, DownloadState } from '../platform/download-manager';
 import { NodeDocumentsDirectory } from '../platform/node/node-documents-directory';
+import { OfflinePictures } from '../platform/offline-pictures';
 import { WebDownloadManager } from '../platform/web/web-download-manager';
 import { clearFaults, setFault } from '../station/control-client';
 import { type RunningStation, startStation } from '../station/server';
+import { MemoryOfflinePictures } from './fakes/memory-offline-pictures';
 
 /**
  * The whole road of a download below the screens: the manager fetches the recording into the
@@ -52,6 +54,7 @@ beforeEach(async () => {
   locator.registerLazySingleton(FilesDataSource, () => new FilesDataSourceImpl(store));
   locator.registerLazySingleton(DataRepository, () => new DataRepositoryImpl());
   locator.registerSingleton(DownloadManager, new WebDownloadManager(documents, { retryDelayMs: 5 }));
+  locator.registerSingleton(OfflinePictures, new MemoryOfflinePictures());
   locator.registerLazySingleton(FilesService, () => new FilesServiceImpl());
   await locator.get(FilesDataSource).init();
   await locator.get(FilesService).init();

@@ -4,11 +4,17 @@ import {
   type PictureBody,
   type PictureProgress,
 } from '../image-cache';
+import type { OfflinePictures } from '../offline-pictures';
 import { contentLength } from './http-ranges';
 
 export interface WebImageCacheOptions extends CachingImageCacheOptions {
   /** Defaults to the global `fetch`. */
   readonly fetch?: typeof fetch;
+  /**
+   * Kept pictures to fall back on when the network fails. The browser's service worker does this
+   * for every `<img>`; the native shells have no service worker, so their cache asks itself.
+   */
+  readonly offline?: OfflinePictures;
 }
 
 /**
@@ -17,10 +23,12 @@ export interface WebImageCacheOptions extends CachingImageCacheOptions {
  */
 export class WebImageCache extends CachingImageCache {
   private readonly fetchImpl: typeof fetch;
+  private readonly offline: OfflinePictures | undefined;
 
   constructor(options: WebImageCacheOptions = {}) {
     super(options);
     this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+    this.offline = options.offline;
   }
 
   /** The picture's response. */
@@ -38,6 +46,8 @@ export class WebImageCache extends CachingImageCache {
       response = await this.request(url, signal);
     } catch (error) {
       if (signal.aborted) throw error;
+      const kept = await this.offline?.find(url).catch(() => undefined);
+      if (kept !== undefined) return { blob: kept };
       // A host that sends no CORS headers refuses fetch but not a plain <img>: let the picture load
       // itself, without progress. If the network is down, the <img> fails in turn and shows the
       // placeholder.

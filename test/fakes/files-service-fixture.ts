@@ -13,6 +13,8 @@ import { FileHelper } from '../../core/utils/file-helper';
 import { FileHelperImpl } from '../../core/utils/file-helper-impl';
 import { DocumentsDirectory } from '../../platform/documents-directory';
 import { DownloadManager, type DownloadRequest } from '../../platform/download-manager';
+import { OfflinePictures } from '../../platform/offline-pictures';
+import { MemoryOfflinePictures } from './memory-offline-pictures';
 
 /** Starts without transfers: tests write the recordings themselves. */
 class IdleDownloadManager extends DownloadManager {
@@ -46,6 +48,7 @@ export async function startFilesService(documents: DocumentsDirectory): Promise<
   locator.registerLazySingleton(FilesDataSource, () => new FilesDataSourceImpl(store));
   locator.registerLazySingleton(DataRepository, () => new DataRepositoryImpl());
   locator.registerSingleton(DownloadManager, new IdleDownloadManager());
+  locator.registerSingleton(OfflinePictures, new MemoryOfflinePictures());
   await locator.get(FilesDataSource).init();
   const service = new FilesServiceImpl();
   locator.registerSingleton(FilesService, service);

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DocumentsDirectory } from '../../../platform/documents-directory';
 import { DownloadManager, type DownloadRequest } from '../../../platform/download-manager';
+import { OfflinePictures } from '../../../platform/offline-pictures';
 import { MemoryDocumentsDirectory } from '../../../test/fakes/memory-documents-directory';
+import { MemoryOfflinePictures } from '../../../test/fakes/memory-offline-pictures';
 import { BoxStore } from '../../datasources/box/box-store';
 import { FilesDataSource } from '../../datasources/files-data-source';
 import { FilesDataSourceImpl } from '../../datasources/files-data-source-impl';
@@ -42,6 +44,7 @@ function makeCalendarEvent(id: string, fields: Partial<Pick<CalendarEvent, 'titl
 }
 
 let documents: MemoryDocumentsDirectory;
+let pictures: MemoryOfflinePictures;
 let store: BoxStore;
 let log: MemoryLogOutput;
 let detachLog: () => void;
@@ -60,6 +63,7 @@ async function startApp(manager = new CountingDownloadManager()) {
   locator.registerLazySingleton(FilesDataSource, () => new FilesDataSourceImpl(store));
   locator.registerLazySingleton(DataRepository, () => new DataRepositoryImpl());
   locator.registerSingleton(DownloadManager, manager);
+  locator.registerSingleton(OfflinePictures, pictures);
   await locator.get(FilesDataSource).init();
   const service = new FilesServiceImpl();
   await service.init();
@@ -68,6 +72,7 @@ async function startApp(manager = new CountingDownloadManager()) {
 
 beforeEach(() => {
   documents = new MemoryDocumentsDirectory();
+  pictures = new MemoryOfflinePictures();
   log = new MemoryLogOutput();
   detachLog = log.attach();
 });
@@ -85,8 +90,8 @@ describe('FilesServiceImpl', () => {
     new FilesServiceImpl();
     const taken = get.mock.calls.map(([token]) => token.name);
     get.mockRestore();
-    // The platform's pieces (the download manager, the documents directory) are not services.
-    const platform = ['DownloadManager', 'DocumentsDirectory'];
+    // The platform's pieces (the download manager, the documents directory, the kept pictures) are not services.
+    const platform = ['DownloadManager', 'DocumentsDirectory', 'OfflinePictures'];
     expect(taken.filter((name) => !platform.includes(name))).toEqual([
       'AppSettingsService',
       'DataRepository',
@@ -186,6 +191,42 @@ describe('FilesServiceImpl', () => {
     expect(await documents.exists('show-1.mp3')).toBe(true);
     expect(log.has(LogLevel.warning, 'the file is in use')).toBe(true);
     await expect(service.fetchFiles()).rejects.toThrow('No files found in cache');
+  });
+
+  it('keeps the picture of a finished download, and forgets it with the last record that shows it', async () => {
+    const { service } = await startApp();
+    const withPicture = (id: string) =>
+      CalendarEvent.build((b) => {
+        b.id = id;
+        b.title = `Передача ${id}`;
+        b.sound = `https://kolvarfm.example/rec/show-${id}.mp3`;
+        b.image = 'https://kolvarfm.example/images/show.png';
+      });
+    await service.downloadEvent(withPicture('1'));
+    await service.downloadEvent(withPicture('2'));
+    await vi.waitFor(() =>
+      expect([...pictures.kept.keys()]).toEqual(['https://kolvarfm.example/images/show.png']),
+    );
+    const [first, second] = service.files.value;
+    await service.deleteFile(first!);
+    expect(pictures.kept.size).toBe(1);
+    await service.deleteFile(second!);
+    expect(pictures.kept.size).toBe(0);
+  });
+
+  it('records a download whose picture cannot be kept, and only logs that', async () => {
+    const { service } = await startApp();
+    pictures.failing.add('https://kolvarfm.example/images/gone.png');
+    await service.downloadEvent(
+      CalendarEvent.build((b) => {
+        b.id = '3';
+        b.title = 'Передача 3';
+        b.sound = 'https://kolvarfm.example/rec/show-3.mp3';
+        b.image = 'https://kolvarfm.example/images/gone.png';
+      }),
+    );
+    expect(service.files.value.map((r) => r.title)).toEqual(['Передача 3']);
+    await vi.waitFor(() => expect(log.has(LogLevel.warning, 'Could not keep the picture')).toBe(true));
   });
 
   it('reads the stored records without changing its list', async () => {

@@ -1,5 +1,6 @@
 import { DocumentsDirectory } from '../../../platform/documents-directory';
 import { DownloadManager } from '../../../platform/download-manager';
+import { OfflinePictures } from '../../../platform/offline-pictures';
 import { locator } from '../../locator';
 import { getLogger } from '../../logging/logger';
 import type { CalendarEvent } from '../../models/calendar-event';
@@ -17,6 +18,7 @@ export class FilesServiceImpl extends FilesService {
   private readonly fileHelper: FileHelper;
   private readonly downloadManager: DownloadManager;
   private readonly documents: DocumentsDirectory;
+  private readonly pictures: OfflinePictures;
 
   constructor() {
     super();
@@ -27,6 +29,7 @@ export class FilesServiceImpl extends FilesService {
     // The platform's pieces come after the services.
     this.downloadManager = locator.get(DownloadManager);
     this.documents = locator.get(DocumentsDirectory);
+    this.pictures = locator.get(OfflinePictures);
     this.listenToReactiveValues([this.files]);
   }
 
@@ -45,6 +48,7 @@ export class FilesServiceImpl extends FilesService {
       const record = await this.repository.downloadAudio(event);
       this.files.add(record);
       this.notifyServiceListeners();
+      this.keepPicture(record);
     } catch (error) {
       // Nobody waits for this call; the recording stays on disk unrecorded.
       this.log.e(`Could not record the download of "${event.title ?? event.id}"`, error);
@@ -55,6 +59,28 @@ export class FilesServiceImpl extends FilesService {
     await this.repository.deleteFile(record);
     this.files.remove(record);
     await this.deleteRecording(record);
+    await this.forgetPicture(record);
+  }
+
+  /** A downloaded broadcast shows its picture without a network too: in the player's notification. */
+  private keepPicture(record: DownloadedEvent): void {
+    const { image } = record;
+    if (!image) return;
+    this.pictures.keep(image).catch((error) => {
+      // The recording is what matters; the picture is only missing offline.
+      this.log.w(`Could not keep the picture of "${record.title}"`, error);
+    });
+  }
+
+  /** Drops the kept picture of a deleted record, unless another listed record shows it. */
+  private async forgetPicture(record: DownloadedEvent): Promise<void> {
+    const { image } = record;
+    if (!image || this.files.value.some((other) => other.image === image)) return;
+    try {
+      await this.pictures.forget(image);
+    } catch (error) {
+      this.log.w(`Could not forget the picture of "${record.title}"`, error);
+    }
   }
 
   fetchFiles(): Promise<DownloadedEvent[]> {
