@@ -100,3 +100,37 @@ export function callFrameworkService(page: Page, service: FrameworkService, meth
 export function serviceResult(page: Page): Promise<{ value: unknown } | undefined> {
   return page.evaluate(() => (window as unknown as { settled?: { value: unknown } }).settled);
 }
+
+/**
+ * Runs one case of a contract over a fresh folder of the Origin Private File System in a blank dev
+ * page: `modulePath` exports, as `exportName`, a list of `{ name, run(directory) }`. Fails with the
+ * case's own error.
+ */
+export async function runOverOpfs(
+  page: Page,
+  contract: { readonly modulePath: string; readonly exportName: string },
+  caseName: string,
+): Promise<void> {
+  const failure = await page.evaluate(
+    async ({ modulePath, exportName, caseName }) => {
+      const load = (path: string) => (window as unknown as PageWindow).importModule<unknown>(path);
+      const { OpfsDocumentsDirectory } = (await load(
+        '/platform/web/opfs-documents-directory.ts',
+      )) as typeof import('../../platform/web/opfs-documents-directory');
+      const cases = (await load(modulePath)) as Record<
+        string,
+        readonly { name: string; run(directory: unknown): Promise<void> }[]
+      >;
+      const found = cases[exportName]?.find((c) => c.name === caseName);
+      if (!found) return `no case named ${caseName} in ${modulePath}`;
+      try {
+        await found.run(new OpfsDocumentsDirectory(`contract-${crypto.randomUUID()}`));
+        return null;
+      } catch (error) {
+        return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+      }
+    },
+    { modulePath: contract.modulePath, exportName: contract.exportName, caseName },
+  );
+  if (failure !== null) throw new Error(failure);
+}
