@@ -24,14 +24,15 @@ const inTabStack = { registerIonPage: () => undefined, isInOutlet: () => false }
 // The fade is of the screen: it starts once the screen's code has loaded, not while it loads.
 function buildTab(index: number) {
   const Screen = tabScreens[index as MainTab];
+  // The fade starts once the tab's code is there; a tab whose code cannot load fades in its retry.
   return (
-    <LazyChunkBoundary variant="page">
-      <Suspense fallback={null}>
-        <FadeIn durationMs={tabFadeMs}>
+    <Suspense fallback={null}>
+      <FadeIn durationMs={tabFadeMs}>
+        <LazyChunkBoundary variant="page">
           <Screen />
-        </FadeIn>
-      </Suspense>
-    </LazyChunkBoundary>
+        </LazyChunkBoundary>
+      </FadeIn>
+    </Suspense>
   );
 }
 
