@@ -24,8 +24,10 @@ async function make(): Promise<ProductionBuild> {
   const outDir = mkdtempSync(join(tmpdir(), 'kolvar-bundle-'));
   process.once('exit', () => rmSync(outDir, { recursive: true, force: true }));
   // Vite's build sets NODE_ENV=production for the whole process; later figures load React and
-  // need its development build (React's `act` exists only there).
+  // need its development build (React's `act` exists only there). An earlier figure's dev server
+  // may have set it to development, which would make this a development build: it is set here.
   const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
   try {
     const result = (await build({
       root,

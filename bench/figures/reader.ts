@@ -33,11 +33,18 @@ const figure: Figure = {
   unit: 'x',
   target: '<= 1.0',
   async run() {
-    const value = await ratioOf(
-      () => serializers.derive(GenericApiListResponse, CalendarEvent).read(decoded),
-      () => JSON.parse(text),
-      25,
-    );
+    const read = () => serializers.derive(GenericApiListResponse, CalendarEvent).read(decoded);
+    const parse = () => JSON.parse(text);
+    // The reader is script, compiled only once it has run a few times; JSON.parse is native. Both
+    // are warmed alike, and each round runs a batch so that each pays for its own garbage.
+    for (let i = 0; i < 20; i++) {
+      read();
+      parse();
+    }
+    const batch = (fn: () => unknown) => () => {
+      for (let i = 0; i < 4; i++) fn();
+    };
+    const value = await ratioOf(batch(read), batch(parse), 25);
     return { value, ok: value <= 1.0 };
   },
 };
