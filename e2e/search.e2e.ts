@@ -191,4 +191,22 @@ describe('the archive search', () => {
     await page.locator(searchPage).waitFor({ state: 'detached' });
     expect(page.url()).toMatch(/\/main-view$/);
   });
+
+  it('closes with the browser’s back and keeps the main view, also after a result was opened', async () => {
+    const page = await searchOpen();
+    await page.goBack();
+    await page.locator(searchPage).waitFor({ state: 'detached' });
+    expect(page.url()).toMatch(/\/main-view$/);
+    await page.locator(`${archiveTab} .calendar-grid-item`).first().waitFor();
+    // Open again, show a result's screen, and go back twice: the screen, then the search page.
+    await page.locator(`${archiveTab} .calendar-view__search`).click();
+    await page.locator(field).fill('сказ');
+    await page.locator(`${rows}[data-id="1543"]`).click();
+    await detailShown(page, 'Сказка на ночь: «Хитрый заяц»');
+    await page.goBack();
+    await page.locator(field).waitFor();
+    await page.goBack();
+    await page.locator(searchPage).waitFor({ state: 'detached' });
+    expect(page.url()).toMatch(/\/main-view$/);
+  });
 });
