@@ -209,4 +209,27 @@ describe('the sleep timer engine in Chromium', () => {
       ),
     ).toEqual([sleepTimerRun, sleepTimerRun]);
   });
+
+  it('frees a name once its removal returns: it can be registered again at once, and a lookup finds nothing in between', async () => {
+    const page = await newDevPage();
+    const rounds = await page.evaluate(async () => {
+      const load = (window as unknown as PageWindow).importModule;
+      const { WebPortRegistry } = await load<typeof import('../platform/web/web-port-registry')>(
+        '/platform/web/web-port-registry.ts',
+      );
+      const { createLocalReceivePort } = await load<typeof import('../platform/port-registry')>(
+        '/platform/port-registry.ts',
+      );
+      const registry = new WebPortRegistry();
+      const seen: string[] = [];
+      for (let round = 0; round < 10; round++) {
+        const registered = await registry.registerPortWithName(createLocalReceivePort().sendPort, 'probe');
+        await registry.removePortNameMapping('probe');
+        const found = (await registry.lookupPortByName('probe')) !== null;
+        seen.push(`${registered}/${found}`);
+      }
+      return seen;
+    });
+    expect(rounds).toEqual(Array(10).fill('true/false'));
+  });
 });

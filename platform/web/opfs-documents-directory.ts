@@ -163,7 +163,9 @@ export class OpfsDocumentsDirectory extends DocumentsDirectory {
     assertSafeFileName(name);
     const lockName = `documents-directory:${this.folderName}/${name}`;
     return new Promise<ReleaseLock | null>((resolve, reject) => {
-      navigator.locks
+      // Settles once the lock manager has let the lock go, which is later than the callback's
+      // promise settling: a release that returned before it left the next tryLock refused.
+      const held: Promise<void> = navigator.locks
         .request(lockName, { ifAvailable: true }, (lock) => {
           if (lock === null) {
             resolve(null);
@@ -173,13 +175,16 @@ export class OpfsDocumentsDirectory extends DocumentsDirectory {
           return new Promise<void>((release) => {
             let released = false;
             resolve(async () => {
-              if (released) return;
-              released = true;
-              release();
+              if (!released) {
+                released = true;
+                release();
+              }
+              await held;
             });
           });
         })
-        .catch(reject);
+        .then(() => undefined);
+      held.catch(reject);
     });
   }
 

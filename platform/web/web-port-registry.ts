@@ -23,7 +23,10 @@ class ChannelSendPort implements SendPort {
  * gone the lock is released and the lookup finds nothing.
  */
 export class WebPortRegistry extends PortRegistry {
-  private readonly registrations = new Map<string, { channel: BroadcastChannel; release: () => void }>();
+  private readonly registrations = new Map<
+    string,
+    { channel: BroadcastChannel; release: () => void; held: Promise<void> }
+  >();
 
   constructor(private readonly locks: LockManager | undefined = globalThis.navigator?.locks) {
     super();
@@ -37,7 +40,9 @@ export class WebPortRegistry extends PortRegistry {
     const locks = this.requireLocks();
     const channelName = prefix + name;
     return new Promise<boolean>((resolve, reject) => {
-      locks
+      // Settles once the lock manager has let the lock go, which is later than the callback's
+      // promise settling; a removal waits for it, so the name is free when it returns.
+      const held: Promise<void> = locks
         .request(channelName, { ifAvailable: true }, (lock) => {
           if (lock === null) {
             resolve(false);
@@ -47,11 +52,12 @@ export class WebPortRegistry extends PortRegistry {
           channel.onmessage = (event: MessageEvent) => port.send(event.data);
           // The lock stays held until this promise settles: on removal, or when the context ends.
           return new Promise<void>((release) => {
-            this.registrations.set(name, { channel, release });
+            this.registrations.set(name, { channel, release, held });
             resolve(true);
           });
         })
-        .catch(reject);
+        .then(() => undefined);
+      held.catch(reject);
     });
   }
 
@@ -68,6 +74,7 @@ export class WebPortRegistry extends PortRegistry {
     this.registrations.delete(name);
     registration.channel.close();
     registration.release();
+    await registration.held;
     return true;
   }
 

@@ -208,9 +208,13 @@ export const documentsDirectoryContract: readonly ContractCase[] = [
       const other = await dir.tryLock('other.lock');
       check(other !== null, 'a lock of another name is independent');
       await release?.();
-      const again = await dir.tryLock('box.lock');
-      check(again !== null, 'tryLock after release succeeds');
-      await again?.();
+      // Once a release has returned, the lock is free: a box closed and opened again at once
+      // must find it so, every time.
+      for (let round = 0; round < 10; round++) {
+        const again = await dir.tryLock('box.lock');
+        check(again !== null, `tryLock straight after a release succeeds (round ${round})`);
+        await again?.();
+      }
       await other?.();
     },
   },
