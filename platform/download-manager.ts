@@ -81,12 +81,22 @@ export interface TransferReporter {
   resumed(): void;
 }
 
-/** The download failed: the status, the content or the body was not a complete recording. */
+/**
+ * What ended a download, in the terms a listener can act on: the connection (try again later), the
+ * server (the recording is not there as it should be), the device's room, or the device's writing.
+ */
+export type DownloadFailure = 'network' | 'server' | 'storage' | 'write';
+
+/**
+ * The download failed: the status, the content or the body was not a complete recording. The
+ * message is for the log; `failure` says what kind of failure it was.
+ */
 export class DownloadError extends Error {
   constructor(
     message: string,
     readonly url: string,
     readonly status?: number,
+    readonly failure: DownloadFailure = status === undefined ? 'network' : 'server',
   ) {
     super(message);
     this.name = 'DownloadError';

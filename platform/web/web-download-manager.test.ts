@@ -13,7 +13,12 @@ import {
 import { FakeNetworkStatus } from '../../test/fakes/fake-network-status';
 import { FakeStorageQuota } from '../../test/fakes/fake-storage-quota';
 import type { FileSink } from '../documents-directory';
-import { type DownloadEvent, type DownloadRequest, DownloadState } from '../download-manager';
+import {
+  type DownloadError,
+  type DownloadEvent,
+  type DownloadRequest,
+  DownloadState,
+} from '../download-manager';
 import { NodeDocumentsDirectory } from '../node/node-documents-directory';
 import { WebDownloadManager, type WebDownloadManagerOptions } from './web-download-manager';
 
@@ -156,30 +161,39 @@ describe('WebDownloadManager against the station', () => {
   });
 
   it.each([
-    { description: 'a 404', name: 'missing.mp3', fault: undefined, message: /404/ },
-    { description: 'a 500', name: 'broken-5s.mp3', fault: { status: 500 }, message: /500/ },
+    { description: 'a 404', name: 'missing.mp3', fault: undefined, message: /404/, failure: 'server' },
+    {
+      description: 'a 500',
+      name: 'broken-5s.mp3',
+      fault: { status: 500 },
+      message: /500/,
+      failure: 'server',
+    },
     {
       // Armed for every request: all three tries are cut, and together they hold half the file.
       description: 'a body cut mid-way on every try',
       name: 'cut-20s.mp3',
       fault: { cutAfterBytes: 50_000 },
       message: /ended after|terminated|failed/,
+      failure: 'network',
     },
     {
       description: 'a web page where audio was expected',
       name: 'portal-5s.mp3',
       fault: { contentType: 'text/html; charset=utf-8', body: '<!doctype html><p>Sign in to continue</p>' },
       message: /web page/,
+      failure: 'server',
     },
   ])(
-    'reports $description as an error, leaves no file and never finishes',
-    async ({ name, fault, message }) => {
+    'reports $description as an error of its kind, leaves no file and never finishes',
+    async ({ name, fault, message, failure }) => {
       if (fault) await setFault(station.url, { path: `/recordings/${name}`, ...fault });
       const { events, error, completed } = await outcomeOf(
         manager.download(`${station.url}/recordings/${name}`, `${folder}/${name}`),
       );
       expect(states(events)).toEqual([DownloadState.queued, DownloadState.started]);
       expect(String(error)).toMatch(message);
+      expect((error as DownloadError).failure).toBe(failure);
       expect(completed).toBe(false);
       expect(await documents.list()).toEqual([]);
     },

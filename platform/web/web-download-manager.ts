@@ -166,7 +166,12 @@ export class WebDownloadManager extends QueuedDownloadManager {
         if (total !== undefined && sink.length + chunk.value.length > total) {
           await reader?.cancel().catch(() => {});
           throw new TryFailed(
-            new DownloadError(`The server sent more than the announced ${total} bytes`, url),
+            new DownloadError(
+              `The server sent more than the announced ${total} bytes`,
+              url,
+              undefined,
+              'server',
+            ),
             'stop',
           );
         }
@@ -260,6 +265,8 @@ export class WebDownloadManager extends QueuedDownloadManager {
       new DownloadError(
         `Not enough storage for the recording: it needs ${megabytes(bytes)}, and ${megabytes(free)} are free`,
         url,
+        undefined,
+        'storage',
       ),
       'stop',
     );
@@ -289,10 +296,11 @@ async function guarded<T>(url: string, write: () => Promise<T>): Promise<T> {
   try {
     return await write();
   } catch (error) {
-    const message = isNamed(error, 'QuotaExceededError')
+    const quota = isNamed(error, 'QuotaExceededError');
+    const message = quota
       ? 'Not enough storage for the recording'
       : `Writing the recording failed: ${describe(error)}`;
-    throw new TryFailed(new DownloadError(message, url), 'stop');
+    throw new TryFailed(new DownloadError(message, url, undefined, quota ? 'storage' : 'write'), 'stop');
   }
 }
 

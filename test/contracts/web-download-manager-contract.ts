@@ -1,5 +1,11 @@
 import type { DocumentsDirectory } from '../../platform/documents-directory';
-import { type DownloadEvent, type DownloadRequest, DownloadState } from '../../platform/download-manager';
+import {
+  DownloadError,
+  type DownloadEvent,
+  type DownloadFailure,
+  type DownloadRequest,
+  DownloadState,
+} from '../../platform/download-manager';
 import type { WebDownloadManager } from '../../platform/web/web-download-manager';
 import { type RequestRecord, requests, setFault } from '../../station/control-client';
 import { check, same } from './documents-directory-contract';
@@ -39,6 +45,8 @@ export interface DownloadCase {
 interface Outcome {
   readonly events: DownloadEvent[];
   readonly error?: string;
+  /** The kind of failure, when the error was a `DownloadError`. */
+  readonly failure?: DownloadFailure;
   readonly completed: boolean;
 }
 
@@ -54,7 +62,13 @@ export function outcomeOf(
         events.push(event);
         onEvent?.(event);
       },
-      error: (error) => resolve({ events, error: String(error), completed: false }),
+      error: (error) =>
+        resolve({
+          events,
+          error: String(error),
+          ...(error instanceof DownloadError ? { failure: error.failure } : {}),
+          completed: false,
+        }),
       complete: () => resolve({ events, completed: true }),
     });
   });
@@ -126,6 +140,7 @@ async function downloadShortOfStorage(
   await limit(source.size);
   const outcome = await outcomeOf(env.makeManager().download(source.url, source.path));
   check(/Not enough storage for the recording/.test(outcome.error ?? ''), `the message: ${outcome.error}`);
+  same(outcome.failure, 'storage', 'the kind of failure');
   same((await source.requests()).length, 1, 'requests: the failure is not tried again');
   await nothingLeft(env, 'the refusal');
   return outcome;

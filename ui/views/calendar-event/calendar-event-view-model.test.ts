@@ -17,7 +17,7 @@ import { FakeSoundService } from '../../../test/fakes/fake-sound-service';
 import { MemoryDocumentsDirectory } from '../../../test/fakes/memory-documents-directory';
 import { makeCalendarEvent } from '../../../test/fixtures/calendar-events';
 import { SnackbarService } from '../../framework/framework-services';
-import { CalendarEventViewModel, downloadTexts } from './calendar-event-view-model';
+import { CalendarEventViewModel, downloadFailureText, downloadTexts } from './calendar-event-view-model';
 
 const withRecording = makeCalendarEvent('1550', {
   title: 'Утренний эфир',
@@ -152,7 +152,7 @@ describe('CalendarEventViewModel', () => {
     expect(model.downloadState).toBeUndefined();
     expect(model.downloading).toBe(false);
     expect(model.onPop()).toBe(true);
-    expect(snackbars.shown).toEqual([{ title: 'Ошибка', message: 'The body ended after 10 of 20 bytes' }]);
+    expect(snackbars.shown).toEqual([{ title: 'Ошибка', message: downloadTexts.network }]);
     expect(recorded).toEqual([]);
     // The listener can try again.
     await model.onDownload();
@@ -198,5 +198,31 @@ describe('CalendarEventViewModel', () => {
     await model.onRefresh();
     expect(model.broadcast).toBeUndefined();
     expect(sound.callsOf('setEvent')).toHaveLength(1);
+  });
+});
+
+describe('downloadFailureText', () => {
+  it.each([
+    { error: new DownloadError('The server stopped sending', 'x'), text: downloadTexts.network },
+    {
+      error: new DownloadError('The server answered 404 Not Found', 'x', 404),
+      text: 'Сервер не отдал запись (ответ 404)',
+    },
+    {
+      error: new DownloadError('The server sent a web page', 'x', undefined, 'server'),
+      text: downloadTexts.server,
+    },
+    {
+      error: new DownloadError('Not enough storage for the recording', 'x', undefined, 'storage'),
+      text: downloadTexts.storage,
+    },
+    {
+      error: new DownloadError('Writing the recording failed', 'x', undefined, 'write'),
+      text: downloadTexts.write,
+    },
+    { error: new Error('A refused file name'), text: downloadTexts.other },
+    { error: 'not even an error', text: downloadTexts.other },
+  ])('says "$text" for $error', ({ error, text }) => {
+    expect(downloadFailureText(error)).toBe(text);
   });
 });

@@ -3,11 +3,10 @@ import { getLogger } from '../../../core/logging/logger';
 import type { CalendarEvent } from '../../../core/models/calendar-event';
 import { DownloadState, downloadStateText } from '../../../core/models/downloaded-event/download-state';
 import { DataRepository } from '../../../core/repositories/data-repository';
-import { textOfError } from '../../../core/repositories/repository-exception';
 import { FilesService } from '../../../core/services/files/files-service';
 import { SoundService } from '../../../core/services/sound/sound-service';
 import { FileHelper } from '../../../core/utils/file-helper';
-import { type DownloadEvent, DownloadManager } from '../../../platform/download-manager';
+import { DownloadError, type DownloadEvent, DownloadManager } from '../../../platform/download-manager';
 import { BaseViewModel } from '../../framework/base-view-model';
 import { SnackbarService } from '../../framework/framework-services';
 
@@ -16,7 +15,22 @@ export const downloadTexts = {
   title: 'Ошибка',
   notLoaded: 'Передача не загрузилась, скачать нечего',
   noRecording: 'У этой передачи нет записи',
+  network: 'Связь с сервером прервалась, запись не скачалась',
+  server: 'Сервер не отдал запись',
+  storage: 'На устройстве не хватает места для записи',
+  write: 'Запись не удалось сохранить на устройстве',
+  other: 'Запись не удалось скачать',
 } as const;
+
+/**
+ * Why a download failed, in the listener's words. The download manager's own message, meant for
+ * the log, is technical and in English; the log keeps it.
+ */
+export function downloadFailureText(error: unknown): string {
+  if (!(error instanceof DownloadError)) return downloadTexts.other;
+  const text = downloadTexts[error.failure];
+  return error.failure === 'server' && error.status !== undefined ? `${text} (ответ ${error.status})` : text;
+}
 
 /**
  * One broadcast, reloaded by its id: the picture, title and text, the recording in the player, and
@@ -152,8 +166,7 @@ export class CalendarEventViewModel extends BaseViewModel {
     this.state = undefined;
     this.log.wtf(error);
     this.notifyListeners();
-    const reason = error instanceof Error && error.message !== '' ? error.message : textOfError(error);
-    this.snackbarService.showSnackbar({ title: downloadTexts.title, message: reason });
+    this.snackbarService.showSnackbar({ title: downloadTexts.title, message: downloadFailureText(error) });
   }
 
   private async recordingIsOnDevice(broadcast: CalendarEvent): Promise<boolean> {
