@@ -21,6 +21,7 @@ import {
   inertViteClient,
   serviceResult,
 } from './support/dev-page';
+import { historySettled } from './support/main-view';
 
 const appUrl = inject('appUrl');
 const devUrl = inject('devUrl');
@@ -74,6 +75,7 @@ async function chooseInDrawer(page: Page, text: string): Promise<void> {
     (selector) => !document.querySelector(selector)?.classList.contains('show-menu'),
     drawer,
   );
+  await historySettled(page);
 }
 
 async function selectedEntry(page: Page): Promise<string[]> {

@@ -31,6 +31,18 @@ export async function openDrawer(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Waits until every overlay that closed has given its history entry back. That step back is a
+ * traversal of its own, after the overlay's close: a reload or navigation sent meanwhile is
+ * aborted by it.
+ */
+export async function historySettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const state = history.state as Record<string, unknown> | null;
+    return state === null || typeof state !== 'object' || !('kolvarOverlay' in state);
+  });
+}
+
 /** Chooses a tab by its drawer text and waits for the drawer to close and the tab to settle. */
 export async function openTab(page: Page, text: string): Promise<void> {
   await openDrawer(page);
@@ -39,6 +51,7 @@ export async function openTab(page: Page, text: string): Promise<void> {
     (selector) => !document.querySelector(selector)?.classList.contains('show-menu'),
     drawer,
   );
+  await historySettled(page);
   // The tab fades in on its first show; photographs and measurements wait for the end of it.
   await eventually(
     () =>
