@@ -12,7 +12,7 @@ import {
   seedDownloads,
   rowTitles as titles,
 } from './support/downloads-tab';
-import { mainViewShown, openAlert, openSheet, openTab, openToast } from './support/main-view';
+import { historySettled, mainViewShown, openAlert, openSheet, openTab, openToast } from './support/main-view';
 
 const appUrl = inject('appUrl');
 const devUrl = inject('devUrl');
@@ -196,6 +196,7 @@ describe('the downloads tab', () => {
     expect(await documentsFiles(page)).toContain('efir-1548-34s.mp3');
 
     // Gone from the store too: a new start lists only the other one.
+    await historySettled(page);
     await page.reload();
     await mainViewShown(page);
     await openTab(page, 'Татаһан аудио');
