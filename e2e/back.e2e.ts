@@ -15,13 +15,10 @@ import {
   inertViteClient,
   serviceResult,
 } from './support/dev-page';
+import { drawer, openAlert, openSheet } from './support/main-view';
 
 const appUrl = inject('appUrl');
 const devUrl = inject('devUrl');
-
-const openSheet = 'ion-modal.app-sheet:not(.overlay-hidden)';
-const openAlert = 'ion-alert:not(.overlay-hidden)';
-const drawer = `${visiblePage}.main-view ion-menu`;
 
 /** Waits until no sheet, dialog or drawer is open any more. */
 async function nothingOpen(page: Page): Promise<void> {

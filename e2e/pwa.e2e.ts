@@ -16,17 +16,14 @@ import {
   screenshot,
   visiblePage,
 } from './support/browser';
-import { eventually, openBlankDevPage, type PageWindow } from './support/dev-page';
+import { animationsSettled, eventually, openBlankDevPage, type PageWindow } from './support/dev-page';
+import { drawer, openDrawer, openSheet, selectedTab } from './support/main-view';
 import { serveStatic } from './support/static-server';
 
 const root = fileURLToPath(new URL('../', import.meta.url));
 const devUrl = inject('devUrl');
 const sharedStationUrl = inject('stationUrl');
 
-const mainView = `${visiblePage}.main-view`;
-const selectedTab = `${mainView} .lazy-indexed-stack__item--selected`;
-const drawer = `${mainView} ion-menu`;
-const openSheet = 'ion-modal.app-sheet:not(.overlay-hidden)';
 const snackbar = 'ion-toast.app-snackbar:not(.overlay-hidden)';
 const failure = '.lazy-chunk-failure';
 
@@ -90,21 +87,6 @@ async function mainViewShown(page: Page): Promise<void> {
   await page.waitForSelector(selectedTab, { timeout: 30_000 });
 }
 
-async function settle(page: Page, selector: string, part: string): Promise<void> {
-  await eventually(
-    () =>
-      page.locator(selector).evaluate(
-        (element, inner) =>
-          element.shadowRoot
-            ?.querySelector(inner)
-            ?.getAnimations()
-            .some((a) => a.playState === 'running') ?? false,
-        part,
-      ),
-    (running) => !running,
-  );
-}
-
 /** Waits for the selected tab's fade-in to end. */
 async function tabShown(page: Page): Promise<void> {
   await page
@@ -117,12 +99,7 @@ async function drawerEntries(page: Page): Promise<string[]> {
 }
 
 async function chooseTab(page: Page, title: string): Promise<void> {
-  await page.locator(`${selectedTab} ion-menu-button`).click();
-  await page.waitForFunction(
-    (selector) => document.querySelector(selector)?.classList.contains('show-menu'),
-    drawer,
-  );
-  await settle(page, drawer, '.menu-inner');
+  await openDrawer(page);
   await page.locator(`${drawer} .app-drawer__entry`, { hasText: title }).click();
   await page.waitForFunction(
     (selector) => !document.querySelector(selector)?.classList.contains('show-menu'),
@@ -133,7 +110,7 @@ async function chooseTab(page: Page, title: string): Promise<void> {
 async function openSheetWith(page: Page, opener: () => Promise<void>): Promise<void> {
   await opener();
   await page.locator(openSheet).waitFor({ state: 'visible' });
-  await settle(page, openSheet, '.modal-wrapper');
+  await animationsSettled(page, openSheet, '.modal-wrapper');
 }
 
 async function closeSheet(page: Page): Promise<void> {
@@ -475,7 +452,7 @@ describe('the installable offline web app', () => {
     expect(await offer.evaluate((toast) => toast.shadowRoot?.textContent ?? '')).toContain(
       'Доступна новая версия',
     );
-    await settle(page, snackbar, '.toast-wrapper');
+    await animationsSettled(page, snackbar, '.toast-wrapper');
     await screenshot(page, 'pwa-update-offer');
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.waitForFunction(() => document.documentElement.classList.contains('ion-palette-dark'));

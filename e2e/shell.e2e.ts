@@ -21,15 +21,21 @@ import {
   inertViteClient,
   serviceResult,
 } from './support/dev-page';
-import { historySettled } from './support/main-view';
+import {
+  darkBackground,
+  drawer,
+  historySettled,
+  lightBackground,
+  mainView,
+  openDrawer,
+  pageBackground,
+  selectedTab,
+} from './support/main-view';
 
 const appUrl = inject('appUrl');
 const devUrl = inject('devUrl');
 
 const themeKey = 'CapacitorStorage.user_theme_mode_key';
-const mainView = `${visiblePage}.main-view`;
-const selectedTab = `${mainView} .lazy-indexed-stack__item--selected`;
-const drawer = `${mainView} ion-menu`;
 
 /** Records, from the first frame on, every tab fade that starts: the index of the tab it fades. */
 const watchFades = () => {
@@ -59,16 +65,6 @@ async function drawerIsOpen(page: Page): Promise<boolean> {
   return page.locator(drawer).evaluate((menu) => (menu as HTMLIonMenuElement).isOpen());
 }
 
-async function openDrawer(page: Page): Promise<void> {
-  await page.locator(`${selectedTab} ion-menu-button`).click();
-  await page.waitForFunction(
-    (selector) => document.querySelector(selector)?.classList.contains('show-menu'),
-    drawer,
-  );
-  // Let the slide-in animation end before anything is measured or photographed.
-  await animationsSettled(page, drawer, '.menu-inner');
-}
-
 async function chooseInDrawer(page: Page, text: string): Promise<void> {
   await page.locator(`${drawer} .app-drawer__entry`, { hasText: text }).click();
   await page.waitForFunction(
@@ -86,14 +82,6 @@ async function selectedEntry(page: Page): Promise<string[]> {
 async function currentEntry(page: Page): Promise<string[]> {
   return page.locator(`${drawer} .app-drawer__entry[aria-current="page"]`).allTextContents();
 }
-
-/** The page background the main view shows, as the browser computed it. */
-async function pageBackground(page: Page): Promise<string> {
-  return page.locator(`${mainView} .main-view__content`).evaluate((e) => getComputedStyle(e).backgroundColor);
-}
-
-const lightBackground = 'rgb(238, 238, 238)';
-const darkBackground = 'rgb(33, 33, 33)';
 
 describe('the app shell', () => {
   let browser: Browser;

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { visiblePage } from './browser';
-import { eventually } from './dev-page';
+import { animationsSettled, eventually } from './dev-page';
 
 /** The main view on top, its selected tab, and its drawer. */
 export const mainView = `${visiblePage}.main-view`;
@@ -19,16 +19,7 @@ export async function openDrawer(page: Page): Promise<void> {
     (selector) => document.querySelector(selector)?.classList.contains('show-menu'),
     drawer,
   );
-  await eventually(
-    () =>
-      page.locator(drawer).evaluate((menu) =>
-        menu.shadowRoot
-          ?.querySelector('.menu-inner')
-          ?.getAnimations()
-          .some((a) => a.playState === 'running'),
-      ),
-    (running) => !running,
-  );
+  await animationsSettled(page, drawer, '.menu-inner');
 }
 
 /**
