@@ -45,6 +45,26 @@ describe('NavigationServiceImpl', () => {
     expect(port.calls.at(-1)).toBe('pop');
   });
 
+  it('pushes one page for a second tap on what opened it, before or after the router showed it', async () => {
+    const { service, port } = attached();
+    void service.clearStackAndShow('/main-view');
+    const first = service.navigateTo('/calendar-event-view', { tap: 1 });
+    const id = lastId(port);
+    // Two clicks back to back: the router has not shown the page yet.
+    const again = service.navigateTo('/calendar-event-view', { tap: 2 });
+    service.locationChanged(id);
+    // A tap while the page slides in.
+    const late = service.navigateTo('/calendar-event-view', { tap: 3 });
+    expect(port.calls.filter((c) => c.startsWith('push'))).toHaveLength(1);
+    expect(service.depth).toBe(1);
+    expect(service.argumentsFor(id)).toEqual({ tap: 1 });
+    expect(service.back('closed')).toBe(true);
+    await expect(Promise.all([first, again, late])).resolves.toEqual(['closed', 'closed', 'closed']);
+    // Once it is closed, the next tap opens it again.
+    void service.navigateTo('/calendar-event-view', { tap: 4 });
+    expect(service.argumentsFor(lastId(port))).toEqual({ tap: 4 });
+  });
+
   it('refuses to pop when nothing is above the first page', () => {
     const { service, port } = attached();
     expect(service.back()).toBe(false);

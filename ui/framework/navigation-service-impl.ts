@@ -17,6 +17,8 @@ interface StackEntry {
   readonly id: number;
   readonly route: string;
   readonly resolve: (result: unknown) => void;
+  /** What the navigation that pushed the page completes with. */
+  readonly result: Promise<unknown>;
 }
 
 /** The query parameter that ties a page to the arguments it was pushed with. */
@@ -81,11 +83,18 @@ export class NavigationServiceImpl extends NavigationService {
     } catch (error) {
       return Promise.reject(error);
     }
+    // A page is not pushed over a page of its own route: that is a second tap on what opened it (a
+    // card tapped twice), which gets the page already opening, as a sheet's button does.
+    const top = this.stack.at(-1);
+    if (top?.route === route) return top.result as Promise<R | undefined>;
     const id = this.remember(args);
-    return new Promise<R | undefined>((resolve) => {
-      this.stack.push({ id, route, resolve: resolve as (result: unknown) => void });
-      this.withPort((port) => port.push(addressOf(route, id)));
+    let resolve: (result: unknown) => void = () => {};
+    const result = new Promise<unknown>((r) => {
+      resolve = r;
     });
+    this.stack.push({ id, route, resolve, result });
+    this.withPort((port) => port.push(addressOf(route, id)));
+    return result as Promise<R | undefined>;
   }
 
   async clearStackAndShow(route: string, args?: unknown): Promise<void> {

@@ -30,8 +30,8 @@ let opened = 0;
 
 /**
  * One broadcast: picture, title, text, the download action in the app bar, and the audio bar below.
- * The router may show this very page again for another push, even of the same broadcast record
- * (a card tapped twice); each push gets a screen of its own, with a new view model.
+ * The router may show this very page again for a later push, even of the same broadcast record;
+ * each push gets a screen of its own, with a new view model.
  */
 export function CalendarEventView({ event, push }: { event: CalendarEvent; push?: object }) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new screen for every push.
