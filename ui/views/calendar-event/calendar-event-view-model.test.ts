@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { locator } from '../../../core/locator';
 import type { CalendarEvent } from '../../../core/models/calendar-event';
@@ -16,6 +17,7 @@ import { FakeSnackbarService } from '../../../test/fakes/fake-snackbar-service';
 import { FakeSoundService } from '../../../test/fakes/fake-sound-service';
 import { MemoryDocumentsDirectory } from '../../../test/fakes/memory-documents-directory';
 import { makeCalendarEvent } from '../../../test/fixtures/calendar-events';
+import { runToEnd } from '../../../test/scheduled';
 import { SnackbarService } from '../../framework/framework-services';
 import { CalendarEventViewModel, downloadFailureText, downloadTexts } from './calendar-event-view-model';
 
@@ -198,6 +200,76 @@ describe('CalendarEventViewModel', () => {
     await model.onRefresh();
     expect(model.broadcast).toBeUndefined();
     expect(sound.callsOf('setEvent')).toHaveLength(1);
+  });
+});
+
+describe('CalendarEventViewModel, whatever the order the answers arrive in', () => {
+  const broadcasts = ['1547', '1548', '1550'].map((id) =>
+    makeCalendarEvent(id, {
+      title: `Передача ${id}`,
+      sound: `https://kolvarfm.example/recordings/${id}.mp3`,
+    }),
+  );
+
+  it('hands the sound service the broadcast of the screen on top, and nothing from a screen that is gone', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.scheduler(),
+        fc.array(fc.constantFrom(...broadcasts), { minLength: 1, maxLength: 3 }),
+        fc.boolean(),
+        async (s, screens, topFailsFirst) => {
+          sound.calls.length = 0;
+          const top = screens.at(-1) as CalendarEvent;
+          let topAsked = 0;
+          const answer = s.scheduleFunction(async (id: string) => {
+            if (topFailsFirst && id === top.id && screens.length === 1 && topAsked++ === 0) {
+              throw new RepositoryException('Нет связи');
+            }
+            return served.get(id) as CalendarEvent;
+          });
+          locator.registerSingleton(DataRepository, new FakeDataRepository({ getCalendarEvent: answer }));
+          for (const b of broadcasts) served.set(b.id, b);
+          // The listener opens each screen in turn and goes back from all but the last; on the last,
+          // a failed load is pulled down once it has failed.
+          let shown: CalendarEventViewModel | undefined;
+          let loading: Promise<void> = Promise.resolve();
+          const steps = screens.flatMap((b, i) => [
+            async () => {
+              shown = new CalendarEventViewModel();
+              loading = shown.init(b);
+            },
+            ...(i < screens.length - 1 ? [async () => shown?.dispose()] : []),
+          ]);
+          if (topFailsFirst && screens.length === 1) {
+            // Not awaited here: the scheduler waits for a step before it lets the answers go.
+            steps.push(async () => void loading.then(() => shown?.onRefresh()));
+          }
+          s.scheduleSequence(steps);
+          await runToEnd(s);
+          const handed = sound.callsOf('setEvent').map(([e]) => (e as CalendarEvent).id);
+          expect(handed.at(-1)).toBe(top.id);
+          expect(shown?.broadcast).toBe(top);
+        },
+      ),
+    );
+  });
+
+  it('keeps a recording that cannot load from the crash reporter', async () => {
+    const escaped: unknown[] = [];
+    const onUnhandled = (reason: unknown) => escaped.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      // Not a spy: a spy handles the promises it returns, to record how they settled.
+      sound.setEvent = async () => {
+        throw new Error('The audio could not be loaded: media error 4');
+      };
+      const model = await opened(withRecording);
+      await settle();
+      expect(escaped).toEqual([]);
+      expect(model.broadcast).toBe(withRecording);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
   });
 });
 

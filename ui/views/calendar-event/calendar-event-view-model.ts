@@ -54,6 +54,10 @@ export class CalendarEventViewModel extends BaseViewModel {
   private percentText: string | undefined;
   /** Between the tap and the request's first state, so that a second tap starts nothing. */
   private starting = false;
+  /** Bumped by every load of the broadcast; an answer to an older one is dropped. */
+  private loads = 0;
+  /** Whether a loaded broadcast went to the sound service. */
+  private handedToPlayer = false;
 
   /** The broadcast as last loaded; absent before it has loaded or after a failed load. */
   get broadcast(): CalendarEvent | undefined {
@@ -82,23 +86,42 @@ export class CalendarEventViewModel extends BaseViewModel {
   /** Loads the broadcast by the id of `event`, sees whether its recording is on the device, and loads it in the player. */
   async init(event: CalendarEvent): Promise<void> {
     this.openedWith = event;
-    this.current = await this.runBusyFuture(async () => {
-      const loaded = await this.repository.getCalendarEvent(event.id);
-      // Checked before the busy flag clears, so the screen shows the done icon from the start.
-      if (await this.recordingIsOnDevice(loaded)) this.state = DownloadState.finished;
-      return loaded;
-    });
-    this.notifyListeners();
-    // Nothing to play when the load failed.
-    if (this.current !== undefined) void this.soundService.setEvent(this.current);
+    await this.load(event.id, true);
   }
 
   /** Reloads the broadcast; the pull-to-refresh action. */
   async onRefresh(): Promise<void> {
     const id = this.current?.id ?? this.openedWith?.id;
     if (id === undefined) return;
-    this.current = await this.runBusyFuture(() => this.repository.getCalendarEvent(id));
+    await this.load(id, false);
+  }
+
+  /**
+   * One load of the broadcast. Only the answer to the newest load of a screen still shown is kept:
+   * a late one would put another broadcast in the player, under this or the next screen.
+   */
+  private async load(id: string, lookForRecording: boolean): Promise<void> {
+    const load = ++this.loads;
+    const stillWanted = () => load === this.loads && !this.disposed;
+    const loaded = await this.runBusyFuture(async () => {
+      const broadcast = await this.repository.getCalendarEvent(id);
+      // Checked before the busy flag clears, so the screen shows the done icon from the start.
+      if (lookForRecording && stillWanted() && (await this.recordingIsOnDevice(broadcast)) && stillWanted()) {
+        this.state = DownloadState.finished;
+      }
+      return broadcast;
+    });
+    if (!stillWanted()) return;
+    this.current = loaded;
     this.notifyListeners();
+    // Nothing to play when the load failed. A reload hands the player a broadcast only when the
+    // first load failed: the audio bar then shows up for it and must drive its recording.
+    if (loaded === undefined || (!lookForRecording && this.handedToPlayer)) return;
+    this.handedToPlayer = true;
+    this.soundService
+      .setEvent(loaded)
+      // A recording that cannot load leaves the controls saying nothing plays; the player reported it.
+      .catch((error) => this.log.w('The recording could not be loaded', error));
   }
 
   /** Starts downloading the recording; says so in a snackbar when there is nothing to download. */

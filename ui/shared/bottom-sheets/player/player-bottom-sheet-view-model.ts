@@ -1,9 +1,11 @@
+import { getLogger } from '../../../../core/logging/logger';
 import type { DownloadedEvent } from '../../../../core/models/downloaded-event/downloaded-event';
 import type { SheetRequest } from '../../../framework/framework-services';
 import { RecordingControlsViewModel } from '../../../widgets/event-audio-controls-view-model';
 
 /** The player sheet of a downloaded broadcast: loads the record's file and drives the recording player. */
 export class PlayerBottomSheetViewModel extends RecordingControlsViewModel {
+  private readonly log = getLogger('PlayerBottomSheetViewModel');
   private record: DownloadedEvent | undefined;
 
   get data(): DownloadedEvent | undefined {
@@ -13,7 +15,11 @@ export class PlayerBottomSheetViewModel extends RecordingControlsViewModel {
   /** Loads the request's record without starting it; the sheet does not wait for the load. */
   init(request: SheetRequest<DownloadedEvent>): void {
     this.record = request.data;
-    if (this.record) void this.soundService.setFile(this.record);
+    if (!this.record) return;
+    // A file that cannot load leaves the controls saying nothing plays; it is no crash of the app.
+    this.soundService
+      .setFile(this.record)
+      .catch((error) => this.log.w('The file could not be loaded', error));
   }
 
   async onSeek(value: number): Promise<void> {
