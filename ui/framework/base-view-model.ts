@@ -7,6 +7,8 @@ import type { Unsubscribe } from '../../core/reactive/reactive-value';
 export class BaseViewModel {
   private readonly viewListeners = new Set<() => void>();
   private busyFlag = false;
+  /** Calls of `runBusyFuture` under way: the flag clears when the last one ends. */
+  private busyCalls = 0;
   private lastError: unknown;
   private disposedFlag = false;
   /** Bumped on every notify; the binding hook reads it as the snapshot. */
@@ -40,10 +42,13 @@ export class BaseViewModel {
 
   /**
    * Runs `call` with the busy flag set. A failure is recorded and handed to `onFutureError`; it does
-   * not escape. The flag is cleared in every case. Resolves with the result, or undefined on failure.
+   * not escape. The flag is cleared in every case, once no other call is under way (an earlier one
+   * that ends first would show the screen as loaded while the later one still loads). Resolves with
+   * the result, or undefined on failure.
    */
   async runBusyFuture<T>(call: () => Promise<T>): Promise<T | undefined> {
     this.lastError = undefined;
+    this.busyCalls += 1;
     this.setBusy(true);
     try {
       return await call();
@@ -52,7 +57,8 @@ export class BaseViewModel {
       this.onFutureError(error);
       return undefined;
     } finally {
-      this.setBusy(false);
+      this.busyCalls -= 1;
+      if (this.busyCalls === 0) this.setBusy(false);
     }
   }
 

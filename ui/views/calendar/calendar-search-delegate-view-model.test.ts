@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '../../../core/locator';
 import { LogLevel } from '../../../core/logging/logger';
@@ -6,7 +7,8 @@ import { DataRepository } from '../../../core/repositories/data-repository';
 import { RepositoryException } from '../../../core/repositories/repository-exception';
 import { FakeDataRepository } from '../../../test/fakes/fake-data-repository';
 import { FakeSnackbarService } from '../../../test/fakes/fake-snackbar-service';
-import { makePage, pageOfEvents } from '../../../test/fixtures/calendar-events';
+import { makeCalendarEvent, makePage, pageOfEvents } from '../../../test/fixtures/calendar-events';
+import { runToEnd } from '../../../test/scheduled';
 import { SnackbarService } from '../../framework/framework-services';
 import { CalendarSearchDelegateViewModel } from './calendar-search-delegate-view-model';
 
@@ -170,5 +172,122 @@ describe('CalendarSearchDelegateViewModel', () => {
     answers[0]?.();
     await vi.advanceTimersByTimeAsync(0);
     expect(model.data.map((e) => e.id)).toEqual(['p4-0', 'p4-1', 'p4-2']);
+  });
+
+  it('starts a query typed while a further page of the last one loads at page 1, with nothing of the old answers', async () => {
+    // "а" has pages to spare; "ан" has one page of 3. Page 2 of "а" answers late.
+    const late: (() => void)[] = [];
+    locator.registerSingleton(
+      DataRepository,
+      new FakeDataRepository({
+        searchCalendarEvent: (query, page) => {
+          searches.push({ query, page });
+          const answer = makePage(
+            page === 1 ? pageOfEvents(query.length, 3) : [],
+            query === 'а' ? page < 5 : false,
+          );
+          if (query === 'а' && page === 2) return new Promise((resolve) => late.push(() => resolve(answer)));
+          return Promise.resolve(answer);
+        },
+      }),
+    );
+    const model = new CalendarSearchDelegateViewModel();
+    model.search('а');
+    await vi.advanceTimersByTimeAsync(500);
+    void model.onFetchMore();
+    await vi.advanceTimersByTimeAsync(700);
+    model.search('ан');
+    await vi.advanceTimersByTimeAsync(300);
+    late[0]?.();
+    await vi.advanceTimersByTimeAsync(0);
+    // The list is built again after the spinner; its first row asks for more.
+    model.onItemCreated(0);
+    await vi.advanceTimersByTimeAsync(200);
+    model.onItemCreated(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(searches).toEqual([
+      { query: 'а', page: 1 },
+      { query: 'а', page: 2 },
+      { query: 'ан', page: 1 },
+    ]);
+    expect(model.data.map((e) => e.id)).toEqual(['p2-0', 'p2-1', 'p2-2']);
+  });
+
+  it.each([
+    { when: 'its debounced request fails after the page closed', closeAfterMs: 100 },
+    { when: 'its request fails while the page closes', closeAfterMs: 550 },
+  ])('says nothing when $when', async ({ closeAfterMs }) => {
+    locator.registerSingleton(
+      DataRepository,
+      new FakeDataRepository({
+        searchCalendarEvent: async () => {
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          throw new RepositoryException('Injected fault: status 500');
+        },
+      }),
+    );
+    const model = new CalendarSearchDelegateViewModel();
+    model.search('сказ');
+    await vi.advanceTimersByTimeAsync(closeAfterMs);
+    model.dispose();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(snackbars.shown).toEqual([]);
+  });
+});
+
+describe('CalendarSearchDelegateViewModel, whatever the order the answers arrive in', () => {
+  /** Each query's results: 3 to a page, as many pages as the query has letters. */
+  const pageOf = (query: string, page: number) =>
+    makePage(
+      page > query.length
+        ? []
+        : Array.from({ length: 3 }, (_, i) => makeCalendarEvent(`${query}-${page}-${i}`)),
+      page < query.length,
+    );
+  const allOf = (query: string) =>
+    Array.from({ length: query.length }, (_, p) => pageOf(query, p + 1).data.map((e) => e.id)).flat();
+
+  it('lists every result of the query typed last, once and in order', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.scheduler(),
+        fc.array(
+          fc.record({
+            query: fc.constantFrom('а', 'ан', 'ана', 'б', ''),
+            waitMs: fc.integer({ min: 0, max: 800 }),
+          }),
+          { minLength: 1, maxLength: 4 },
+        ),
+        fc.constantFrom('а', 'ан', 'ана'),
+        async (s, typed, last) => {
+          searches = [];
+          locator.registerSingleton(
+            DataRepository,
+            new FakeDataRepository({
+              searchCalendarEvent: s.scheduleFunction(async (query: string, page: number) => {
+                searches.push({ query, page });
+                return pageOf(query, page);
+              }),
+            }),
+          );
+          const model = new CalendarSearchDelegateViewModel();
+          // The list: after each spinner it is built afresh, and its first row asks for more.
+          let wasBusy = false;
+          model.addViewListener(() => {
+            if (wasBusy && !model.isBusy && model.data.length > 0) model.onItemCreated(0);
+            wasBusy = model.isBusy;
+          });
+          s.scheduleSequence(
+            [...typed, { query: last, waitMs: 0 }].map(({ query, waitMs }) => async () => {
+              model.search(query);
+              await vi.advanceTimersByTimeAsync(waitMs);
+            }),
+          );
+          await runToEnd(s, () => vi.advanceTimersByTimeAsync(500));
+          expect(model.data.map((e) => e.id)).toEqual(allOf(last));
+          expect(model.isBusy).toBe(false);
+        },
+      ),
+    );
   });
 });

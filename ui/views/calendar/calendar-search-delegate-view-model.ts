@@ -13,6 +13,9 @@ const searchDelayMs = 500;
  * The archive search: the first page 500 ms after the query last changed, then every further page in
  * turn while the server reports one (the list shows the spinner for each and is built again from its
  * first row, whose trigger asks for the next page).
+ *
+ * Every search starts a new generation: an answer, or a failure, for an older one, or for a page that
+ * has closed, changes nothing and says nothing.
  */
 export class CalendarSearchDelegateViewModel extends BaseViewModel {
   private readonly log = getLogger('CalendarSearchDelegateViewModel');
@@ -20,10 +23,14 @@ export class CalendarSearchDelegateViewModel extends BaseViewModel {
   private readonly repository = locator.get(DataRepository);
   private readonly debouncer = new Debouncer(searchDelayMs);
   private shown: readonly CalendarEvent[] = [];
+  /** The search whose answers `shown` holds; further pages are asked only for it. */
+  private shownFor: number | undefined;
   private pageNumber = 1;
   private hasNextPage = true;
   private query: string | undefined;
-  private fetchingMore = false;
+  private generation = 0;
+  /** The generation whose further page is on its way, if any. */
+  private fetchingMoreFor: number | undefined;
 
   /** The results loaded so far; a new list on every change. */
   get data(): readonly CalendarEvent[] {
@@ -32,9 +39,11 @@ export class CalendarSearchDelegateViewModel extends BaseViewModel {
 
   /** Starts a new search; an empty query sends nothing and keeps the results. */
   search(query: string): void {
+    this.generation += 1;
     this.pageNumber = 1;
     this.query = query;
-    if (query !== '') this.debouncer.run(() => void this.fetchFirstPage(query));
+    const generation = this.generation;
+    if (query !== '') this.debouncer.run(() => void this.fetchFirstPage(query, generation));
     this.notifyListeners();
   }
 
@@ -45,25 +54,29 @@ export class CalendarSearchDelegateViewModel extends BaseViewModel {
 
   /** Requests the next page of the current query while the server reports one. */
   async onFetchMore(): Promise<void> {
-    // Rows 0 and 10 may both be built at once: one further page at a time keeps the pages in order
-    // and asks for none past the last.
-    if (this.hasNextPage !== true || this.fetchingMore) return;
-    this.fetchingMore = true;
+    const generation = this.generation;
+    const query = this.query ?? '';
+    // The list on screen may still be an older search's while the new one waits for its first page:
+    // its next page is not the new search's. Rows 0 and 10 may both be built at once: one further
+    // page at a time keeps the pages in order and asks for none past the last.
+    if (this.hasNextPage !== true || this.shownFor !== generation || this.fetchingMoreFor === generation)
+      return;
+    this.fetchingMoreFor = generation;
     this.pageNumber += 1;
     this.log.d(`Добавляем страницу ${this.pageNumber}`);
     const page = this.pageNumber;
-    const query = this.query ?? '';
-    await this.runBusyFuture(async () => {
-      try {
-        const response = await this.repository.searchCalendarEvent(query, page);
-        if (this.isStale(query)) return;
+    await this.request(
+      generation,
+      () => this.repository.searchCalendarEvent(query, page),
+      (response) => {
         this.shown = [...this.shown, ...response.data];
         this.hasNextPage = response.meta?.hasNextPage ?? false;
-      } finally {
+      },
+      () => {
         // Cleared before the busy flag, so the list built anew can ask for the next page.
-        this.fetchingMore = false;
-      }
-    });
+        if (this.fetchingMoreFor === generation) this.fetchingMoreFor = undefined;
+      },
+    );
     this.notifyListeners();
   }
 
@@ -73,18 +86,38 @@ export class CalendarSearchDelegateViewModel extends BaseViewModel {
     this.snackbarService.showSnackbar({ title: 'Ошибка', ...(message === '' ? {} : { message }) });
   }
 
-  private async fetchFirstPage(query: string): Promise<void> {
-    // The results change under the busy flag, so the view shows them when it clears.
-    await this.runBusyFuture(async () => {
-      const response = await this.repository.searchCalendarEvent(query, this.pageNumber);
-      if (this.isStale(query)) return;
-      this.hasNextPage = response.meta?.hasNextPage ?? false;
-      this.shown = response.data;
-    });
+  private async fetchFirstPage(query: string, generation: number): Promise<void> {
+    // A new query starts at page 1 whatever was asked before. The results change under the busy
+    // flag, so the view shows them when it clears.
+    await this.request(
+      generation,
+      () => this.repository.searchCalendarEvent(query, 1),
+      (response) => {
+        this.hasNextPage = response.meta?.hasNextPage ?? false;
+        this.shown = response.data;
+        this.shownFor = generation;
+      },
+    );
   }
 
-  /** An answer for a query the listener has since changed would show results that do not match it. */
-  private isStale(query: string): boolean {
-    return (this.query ?? '') !== query;
+  /** Runs one request under the busy flag; only the current generation of a live page applies it or reports its failure. */
+  private async request<R>(
+    generation: number,
+    call: () => Promise<R>,
+    apply: (response: R) => void,
+    settled: () => void = () => {},
+  ): Promise<void> {
+    const current = () => generation === this.generation && !this.disposed;
+    await this.runBusyFuture(async () => {
+      try {
+        const response = await call();
+        if (current()) apply(response);
+      } catch (error) {
+        if (current()) throw error;
+        this.log.d('A search the listener has left failed', error);
+      } finally {
+        settled();
+      }
+    });
   }
 }
