@@ -1,0 +1,128 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { clearRequests, type RequestRecord, requests, setFault } from '../station/control-client';
+import { archiveTab, detailPage, detailShown, phonesOfEachTest, searchPage } from './support/archive';
+import { screenshot, visiblePage } from './support/browser';
+import { eventually } from './support/dev-page';
+import { mainView } from './support/main-view';
+
+const appUrl = inject('appUrl');
+const stationUrl = inject('stationUrl');
+
+const field = `${searchPage} .search-page__field`;
+const rows = `${searchPage} .calendar-list-item`;
+const card = (id: string) => `${archiveTab} .calendar-grid-item[data-id="${id}"]`;
+const audioBar = `${detailPage} .event-audio-controls`;
+
+/** The searches the app sent, as query text and page, in order. */
+async function searches(): Promise<string[]> {
+  return (await requests(stationUrl))
+    .filter((r: RequestRecord) => r.pathname === '/api/calendar' && r.query.startsWith('query'))
+    .map((r) => {
+      const params = new URLSearchParams(r.query);
+      return `${params.get('query')}|${params.get('page')}`;
+    });
+}
+
+/** The titles the simulator finds for `query`, over all pages. */
+async function stationResults(query: string): Promise<string[]> {
+  const titles: string[] = [];
+  for (let page = 1; ; page++) {
+    const body = (await (
+      await fetch(`${stationUrl}/api/calendar?query=${encodeURIComponent(query)}&page=${page}`)
+    ).json()) as { data: { title?: string }[]; meta: { hasNextPage: boolean } };
+    titles.push(...body.data.map((b) => b.title ?? ''));
+    if (!body.meta.hasNextPage) return titles;
+  }
+}
+
+/** What the media notification shows for the loaded recording, once the recording plays. */
+async function notificationArtist(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => navigator.mediaSession.metadata?.artist);
+}
+
+describe('late answers and double taps', () => {
+  const phones = phonesOfEachTest(appUrl, stationUrl);
+
+  it('lists the results of a query typed while a further page of the last one is late', async () => {
+    // Asked before the app, whose requests are counted below.
+    const expected = await stationResults('ан');
+    expect(expected.length).toBeGreaterThan(0);
+    await setFault(stationUrl, {
+      path: '/api/calendar',
+      query: `query=${encodeURIComponent('а')}&page=2`,
+      delayMs: 1_000,
+    });
+    const page = await phones.archive();
+    await page.waitForLoadState('networkidle');
+    await clearRequests(stationUrl);
+    await page.locator(`${archiveTab} .calendar-view__search`).click();
+    await page.locator(field).pressSequentially('а');
+    await eventually(searches, (s) => s.includes('а|2'), 5_000);
+    await page.waitForTimeout(700);
+    await page.locator(field).pressSequentially('н');
+    await expect
+      .poll(() => page.locator(`${rows} .calendar-list-item__title`).allTextContents(), { timeout: 10_000 })
+      .toEqual(expected);
+    await page.waitForTimeout(1_500);
+    const sent = await searches();
+    expect(sent.slice(sent.indexOf('а|2') + 1)).toEqual(['ан|1']);
+    await screenshot(page, 'search-query-typed-during-late-page');
+  });
+
+  it('plays the recording of the screen on top when the screen left before it loaded answers late', async () => {
+    await setFault(stationUrl, { path: '/api/calendar', query: 'id=1547', delayMs: 3_000 });
+    const page = await phones.archive();
+    await page.locator(card('1547')).click();
+    await page.waitForURL(/\/calendar-event-view\?nav=\d+$/);
+    await page.locator(`${detailPage} ion-button[aria-label="Назад"]`).click();
+    await page.waitForURL(/\/main-view$/);
+    await page.locator(mainView).waitFor();
+    await page.locator(card('1550')).click();
+    await detailShown(page, 'Утренний эфир: гость студии');
+    // Past the late answer for the screen that is gone.
+    await page.waitForTimeout(3_500);
+    await expect
+      .poll(() => page.locator(`${audioBar} [data-testid="duration"]`).textContent(), { timeout: 10_000 })
+      .toBe('00:00:20');
+    await page.locator(`${audioBar} ion-button[aria-label="Играть"]`).click();
+    await expect
+      .poll(() => notificationArtist(page), { timeout: 10_000 })
+      .toBe('Утренний эфир: гость студии');
+    expect(await page.locator(`${audioBar} [data-testid="duration"]`).textContent()).toBe('00:00:20');
+    await screenshot(page, 'detail-after-late-answer-of-left-screen');
+    await page.locator(`${audioBar} ion-button[aria-label="Стоп"]`).click();
+  });
+
+  it.each([
+    { taps: 'back to back', gapMs: 0 },
+    { taps: '150 ms apart', gapMs: 150 },
+    { taps: '250 ms apart', gapMs: 250 },
+  ])('opens one detail screen for two taps on a card $taps', async ({ gapMs }) => {
+    const page = await phones.archive();
+    const target = page.locator(card('1548'));
+    if (gapMs === 0) {
+      await target.dblclick();
+    } else {
+      await target.click();
+      await page.waitForTimeout(gapMs);
+      // The card may already be covered by the screen sliding in: the tap lands where it was.
+      await page.mouse.click(...(await centre(page, card('1548'))));
+    }
+    await detailShown(page, 'Музыкальная гостиная');
+    await page.waitForTimeout(500);
+    expect(await page.locator('ion-router-outlet > .ion-page.calendar-event-view').count()).toBe(1);
+    await screenshot(page, `detail-after-double-tap-${gapMs}ms`);
+    await page.locator(`${detailPage} ion-button[aria-label="Назад"]`).click();
+    await page.waitForURL(/\/main-view$/);
+    await page.locator(`${visiblePage}.main-view`).waitFor();
+    await page.locator(detailPage).waitFor({ state: 'detached' });
+    expect(await page.locator(`${archiveTab} .calendar-grid-item`).count()).toBeGreaterThan(0);
+  });
+});
+
+async function centre(page: Page, selector: string): Promise<[number, number]> {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} has no box`);
+  return [box.x + box.width / 2, box.y + box.height / 2];
+}
