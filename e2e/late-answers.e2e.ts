@@ -1,10 +1,11 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { clearRequests, type RequestRecord, requests, setFault } from '../station/control-client';
 import { archiveTab, detailPage, detailShown, phonesOfEachTest, searchPage } from './support/archive';
 import { screenshot, visiblePage } from './support/browser';
 import { eventually } from './support/dev-page';
-import { mainView } from './support/main-view';
+import { mainView, openSheet, openTab, selectedTab } from './support/main-view';
 
 const appUrl = inject('appUrl');
 const stationUrl = inject('stationUrl');
@@ -126,3 +127,64 @@ async function centre(page: Page, selector: string): Promise<[number, number]> {
   if (!box) throw new Error(`${selector} has no box`);
   return [box.x + box.width / 2, box.y + box.height / 2];
 }
+
+/** The path of a Material symbol, to tell which one an icon draws. */
+function symbolPath(name: string): string {
+  const svg = readFileSync(
+    new URL(`../node_modules/@material-symbols/svg-400/outlined/${name}.svg`, import.meta.url),
+    'utf8',
+  );
+  return /\sd="([^"]+)"/.exec(svg)?.[1] ?? '';
+}
+
+describe('the player sheet', () => {
+  const phones = phonesOfEachTest(appUrl, stationUrl);
+  const drawn = { play: symbolPath('play_arrow'), stop: symbolPath('stop') };
+
+  /** What the sheet's middle button draws and says, and whether the recording plays. */
+  async function playButton(page: Page): Promise<{ icon: string; label: string; playing: boolean }> {
+    const button = page.locator(`${openSheet} .recording-controls__buttons ion-button`).nth(1);
+    const { inner, label } = await button.evaluate((b) => ({
+      inner: b.querySelector('ion-icon')?.shadowRoot?.innerHTML ?? '',
+      label:
+        b.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ??
+        b.getAttribute('aria-label') ??
+        '',
+    }));
+    const icon = inner.includes(drawn.stop) ? 'stop' : inner.includes(drawn.play) ? 'play' : 'none';
+    const playing = await page.evaluate(() => navigator.mediaSession.playbackState === 'playing');
+    return { icon, label, playing };
+  }
+
+  it('shows the icon, the label and the state of what plays in agreement, after a detail screen left while playing', async () => {
+    const { page } = await phones.open();
+    await openTab(page, 'Архив');
+    await page.locator(card('1550')).click();
+    await detailShown(page, 'Утренний эфир: гость студии');
+    await page.locator(`${detailPage} ion-button.calendar-event-view__download`).click();
+    await page
+      .locator(`${detailPage} .download-status-widget[data-state="finished"]`)
+      .waitFor({ timeout: 30_000 });
+    await page.locator(`${audioBar} ion-button[aria-label="Играть"]`).click();
+    await expect
+      .poll(() => notificationArtist(page), { timeout: 10_000 })
+      .toBe('Утренний эфир: гость студии');
+    await page.locator(`${detailPage} ion-button[aria-label="Назад"]`).click();
+    await page.waitForURL(/\/main-view$/);
+    await page.locator(detailPage).waitFor({ state: 'detached' });
+    await openTab(page, 'Татаһан аудио');
+    await page.locator(`${selectedTab} .file-list-item__main`).first().click();
+    await page.locator(openSheet).waitFor();
+    await page.waitForTimeout(1_000);
+    const agree = (s: { icon: string; label: string; playing: boolean }) =>
+      s.playing ? s.icon === 'stop' && s.label === 'Стоп' : s.icon === 'play' && s.label === 'Играть';
+    const settled = await playButton(page);
+    expect(settled, JSON.stringify(settled)).toSatisfy(agree);
+    await screenshot(page, 'player-sheet-after-detail-played');
+    await page.locator(`${openSheet} .recording-controls__buttons ion-button`).nth(1).click();
+    await page.waitForTimeout(1_000);
+    const toggled = await playButton(page);
+    expect(toggled, JSON.stringify(toggled)).toSatisfy(agree);
+    expect(toggled.playing).toBe(!settled.playing);
+  });
+});

@@ -33,7 +33,13 @@ export function RecordingControlsBar({
           aria-label={model.isPlaying ? 'Стоп' : 'Играть'}
           onClick={() => void model.onPlay()}
         >
-          <IonIcon slot="icon-only" src={model.isPlaying ? stopIcon : playIcon} />
+          {/* One icon element per symbol: an icon given a new picture while it still loads the old
+              one draws whichever arrives last, and showed stop over a recording that had stopped. */}
+          <IonIcon
+            key={model.isPlaying ? 'stop' : 'play'}
+            slot="icon-only"
+            src={model.isPlaying ? stopIcon : playIcon}
+          />
         </IonButton>
         <IonButton fill="clear" aria-label="Вперёд 5 секунд" onClick={() => void model.onForward()}>
           <IonIcon slot="icon-only" src={fastForwardIcon} />
