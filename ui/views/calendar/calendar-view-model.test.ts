@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { locator } from '../../../core/locator';
 import type { CalendarEvent } from '../../../core/models/calendar-event';
@@ -7,6 +8,7 @@ import { RepositoryException } from '../../../core/repositories/repository-excep
 import { FakeDataRepository } from '../../../test/fakes/fake-data-repository';
 import { type Deferred, deferred } from '../../../test/fakes/fake-sound-service';
 import { makePage, pageOfEvents } from '../../../test/fixtures/calendar-events';
+import { runToEnd } from '../../../test/scheduled';
 import { CalendarViewModel } from './calendar-view-model';
 
 type Page = GenericApiListResponse<CalendarEvent>;
@@ -207,5 +209,56 @@ describe('CalendarViewModel', () => {
     await archive.answer(2, false);
     expect(first).toHaveLength(12);
     expect(model.data).not.toBe(first);
+  });
+});
+
+describe('CalendarViewModel, whatever the order the answers arrive in', () => {
+  it('shows the archive in page order, every broadcast once, through late pages, failures and pulls', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.scheduler(),
+        fc.integer({ min: 1, max: 5 }),
+        fc.uniqueArray(fc.integer({ min: 1, max: 5 }), { maxLength: 3 }),
+        fc.array(fc.constantFrom('row 0', 'row 10', 'pull'), { maxLength: 6 }),
+        async (s, pages, failOnce, taps) => {
+          const all = Array.from({ length: pages }, (_, p) => pageOfEvents(p + 1, 3).map((e) => e.id)).flat();
+          const failed = new Set<number>();
+          locator.registerSingleton(
+            DataRepository,
+            new FakeDataRepository({
+              getCalendarEvents: s.scheduleFunction(async (page: number) => {
+                if (failOnce.includes(page) && !failed.has(page)) {
+                  failed.add(page);
+                  throw new RepositoryException('Injected fault: status 500');
+                }
+                return makePage(page > pages ? [] : pageOfEvents(page, 3), page < pages);
+              }),
+            }),
+          );
+          const model = new CalendarViewModel();
+          // What the grid shows is always the start of the archive, in order.
+          model.addViewListener(() => {
+            const ids = model.data.map((e) => e.id);
+            expect(ids, `shown: ${ids.join(' ')}`).toEqual(all.slice(0, ids.length));
+          });
+          void model.init();
+          s.scheduleSequence(
+            taps.map((tap) => async () => {
+              if (tap === 'pull') void model.onRefresh();
+              // While the busy flag is set the spinner stands in for the grid: no card is built.
+              else if (!model.isBusy) model.onItemCreated(tap === 'row 0' ? 0 : 10);
+            }),
+          );
+          await runToEnd(s);
+          // The listener scrolls on, and pulls once if even the first page failed, until all is shown.
+          for (let i = 0; i < 3 * pages + 2 && model.data.length < all.length; i++) {
+            if (model.data.length === 0) void model.onRefresh();
+            else if (!model.isBusy) model.onItemCreated(0);
+            await runToEnd(s);
+          }
+          expect(model.data.map((e) => e.id)).toEqual(all);
+        },
+      ),
+    );
   });
 });
