@@ -4,10 +4,10 @@ import { Route, useLocation } from 'react-router-dom';
 import { locator } from '../core/locator';
 import { getLogger } from '../core/logging/logger';
 import { NavigationService } from '../ui/framework/framework-services';
+import { LazyChunkBoundary } from '../ui/framework/lazy-chunk-boundary';
 import { NavigationServiceImpl, navigationIdOf } from '../ui/framework/navigation-service-impl';
 import { CalendarEventViewArguments, MainViewArguments, Routes } from '../ui/framework/route-arguments';
 import { StartUpView } from '../ui/views/startup/startup-view';
-import { LazyChunkBoundary } from '../ui/widgets/lazy-chunk-boundary';
 
 export { CalendarEventViewArguments, MainViewArguments, Routes };
 
