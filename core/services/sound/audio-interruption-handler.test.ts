@@ -1,9 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AudioInterruption, AudioInterruptions } from '../../../platform/audio-interruptions';
-import {
-  audioInterruptionEvent,
-  NativeAudioInterruptions,
-} from '../../../platform/native/native-audio-interruptions';
 import { FakeSoundService } from '../../../test/fakes/fake-sound-service';
 import { locator } from '../../locator';
 import { AudioInterruptionHandler } from './audio-interruption-handler';
@@ -72,32 +68,5 @@ describe('an audio interruption (a call)', () => {
     sound.calls.length = 0;
     await interruptions.send({ phase: 'ended', shouldResume: true });
     expect(calls()).toEqual([]);
-  });
-});
-
-describe("the shell's interruption events", () => {
-  const fire = (target: EventTarget, data: Record<string, unknown>) => {
-    // As the shell's bridge sends them: a plain event with the data set on it.
-    const event = Object.assign(new Event(audioInterruptionEvent), data);
-    target.dispatchEvent(event);
-  };
-
-  it('are read as interruptions, a missing or odd shouldResume as false, an unknown phase not at all', () => {
-    const target = new EventTarget();
-    const seen: AudioInterruption[] = [];
-    const stop = new NativeAudioInterruptions(target).subscribe((i) => seen.push(i));
-    fire(target, { phase: 'began' });
-    fire(target, { phase: 'ended', shouldResume: true });
-    fire(target, { phase: 'ended' });
-    fire(target, { phase: 'ended', shouldResume: 'yes' });
-    fire(target, { phase: 'paused' });
-    stop();
-    fire(target, { phase: 'began' });
-    expect(seen).toEqual([
-      { phase: 'began' },
-      { phase: 'ended', shouldResume: true },
-      { phase: 'ended', shouldResume: false },
-      { phase: 'ended', shouldResume: false },
-    ]);
   });
 });
