@@ -11,7 +11,6 @@ import {
 } from 'react';
 import { locator } from '../core/locator';
 import { NavigationService } from '../ui/framework/framework-services';
-import { NavigationServiceImpl } from '../ui/framework/navigation-service-impl';
 import { Routes } from '../ui/framework/route-arguments';
 import { ShellBuildQueue, ShellCoverContext } from '../ui/framework/shell-cover';
 import { ThemeMode, ThemeService } from '../ui/framework/theme-service';
@@ -103,9 +102,7 @@ export function KolvarFMApp() {
     document.title = title;
     let active = true;
     const navigation = locator.get(NavigationService);
-    const requested =
-      navigation instanceof NavigationServiceImpl ? navigation.navigationRequested : Promise.resolve();
-    void requested.then(() => {
+    void navigation.navigationRequested.then(() => {
       if (!active) return;
       setMainViewAskedFor(true);
       // Built already, in the ordinary case; if the services were never reported ready, build now.
