@@ -1,4 +1,5 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
+import { e2eWorkerCount } from './e2e/support/workers.ts';
 import viteConfig from './vite.config.ts';
 
 export default mergeConfig(
@@ -42,7 +43,11 @@ export default mergeConfig(
             environment: 'node',
             include: ['e2e/**/*.e2e.ts'],
             globalSetup: ['e2e/support/global-setup.ts'],
-            fileParallelism: false,
+            setupFiles: ['e2e/support/worker-setup.ts'],
+            // Files run at once, each on a simulator of its own (see e2e/README.md), after the
+            // unit and DOM files, so that their timing does not compete with those.
+            maxWorkers: e2eWorkerCount(),
+            sequence: { groupOrder: 1 },
             testTimeout: 60_000,
             hookTimeout: 120_000,
           },

@@ -4,10 +4,10 @@ import { Route, useLocation } from 'react-router-dom';
 import { locator } from '../core/locator';
 import { getLogger } from '../core/logging/logger';
 import { NavigationService } from '../ui/framework/framework-services';
-import { NavigationServiceImpl, navigationIdOf } from '../ui/framework/navigation-service-impl';
+import { LazyChunkBoundary } from '../ui/framework/lazy-chunk-boundary';
+import { navigationIdOf } from '../ui/framework/navigation-service-impl';
 import { CalendarEventViewArguments, MainViewArguments, Routes } from '../ui/framework/route-arguments';
 import { StartUpView } from '../ui/views/startup/startup-view';
-import { LazyChunkBoundary } from '../ui/widgets/lazy-chunk-boundary';
 
 export { CalendarEventViewArguments, MainViewArguments, Routes };
 
@@ -126,7 +126,7 @@ function RoutePage({ name, router }: { name: string; router: AppRouter }) {
   const id = navigationIdOf(location.search);
   const build = (): ReactElement => {
     const navigation = locator.get(NavigationService);
-    const args = navigation instanceof NavigationServiceImpl ? navigation.argumentsFor(id) : undefined;
+    const args = navigation.argumentsFor(id);
     try {
       return router.onGenerateRoute({ name, arguments: args }).build();
     } catch (error) {

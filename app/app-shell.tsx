@@ -3,7 +3,6 @@ import { IonReactRouter } from '@ionic/react-router';
 import { useState } from 'react';
 import { locator } from '../core/locator';
 import { NavigationService } from '../ui/framework/framework-services';
-import { NavigationServiceImpl } from '../ui/framework/navigation-service-impl';
 import { NavigatorBridge } from '../ui/framework/navigator-bridge';
 import { OverlayHost } from '../ui/framework/overlay-host';
 import { overlayStore } from '../ui/framework/overlay-store';
@@ -21,12 +20,10 @@ export function AppShell() {
   const [setup] = useState(() => {
     const router = new AppRouter();
     const navigation = locator.get(NavigationService);
-    if (navigation instanceof NavigationServiceImpl) {
-      navigation.setRouteGuard(router.guard);
-      // Start the router where the start-up screen asked to go, so nothing passes through "/".
-      const start = navigation.startAddress;
-      if (start !== undefined) window.history.replaceState(null, '', start);
-    }
+    navigation.setRouteGuard(router.guard);
+    // Start the router where the start-up screen asked to go, so nothing passes through "/".
+    const start = navigation.startAddress;
+    if (start !== undefined) window.history.replaceState(null, '', start);
     return { router, navigation };
   });
   const { router, navigation } = setup;
@@ -34,7 +31,7 @@ export function AppShell() {
   return (
     <IonApp>
       <IonReactRouter future={routerFutureFlags}>
-        {navigation instanceof NavigationServiceImpl && <NavigatorBridge service={navigation} />}
+        <NavigatorBridge service={navigation} />
         <IonRouterOutlet>{router.routeElements()}</IonRouterOutlet>
       </IonReactRouter>
       <OverlayHost store={overlayStore} />

@@ -1,22 +1,11 @@
-import {
-  lazy,
-  Suspense,
-  startTransition,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { locator } from '../core/locator';
-import { NavigationService } from '../ui/framework/framework-services';
-import { NavigationServiceImpl } from '../ui/framework/navigation-service-impl';
 import { Routes } from '../ui/framework/route-arguments';
-import { ShellBuildQueue, ShellCoverContext } from '../ui/framework/shell-cover';
+import { ShellCoverContext } from '../ui/framework/shell-cover';
 import { ThemeMode, ThemeService } from '../ui/framework/theme-service';
 import { StartUpView } from '../ui/views/startup/startup-view';
 import { barColorOf, darkTheme, lightTheme } from './themes';
+import { useShellHandOver } from './use-shell-hand-over';
 
 // Style sheets only: Ionic's JavaScript comes with the app shell's chunk.
 import '@ionic/react/css/core.css';
@@ -32,10 +21,9 @@ const loadMainView = () => import('../ui/views/main/main-view');
 // The radio tab is built as soon as the main view shows.
 const loadFirstTab = () => import('../ui/views/radio/radio-view');
 const AppShell = lazy(loadShell);
+const loadShellCode = () => Promise.all([loadShell(), loadMainView(), loadFirstTab()]);
 
 const title = 'Kolvar FM';
-/** How long the cover waits, once the start-up screen has asked for the main view, for the shell to be built. */
-const screenReadyLimitMs = 2_000;
 
 /**
  * The root view. It chooses the theme and shows the start-up screen at once, on the first load's
@@ -50,6 +38,9 @@ const screenReadyLimitMs = 2_000;
  * time (its code failed to load), the cover lifts anyway, so whatever the shell shows is seen.
  */
 export function KolvarFMApp() {
+  useEffect(() => {
+    document.title = title;
+  }, []);
   const [themeService] = useState(() => {
     if (window.location.pathname !== Routes.startUpView || window.location.search !== '') {
       window.history.replaceState(null, '', Routes.startUpView);
@@ -64,17 +55,7 @@ export function KolvarFMApp() {
     });
     return service;
   });
-  const [shellWanted, setShellWanted] = useState(false);
-  const [covered, setCovered] = useState(true);
-  const [screenShown, setScreenShown] = useState(false);
-  const [mainViewAskedFor, setMainViewAskedFor] = useState(false);
-  const [buildQueue] = useState(() => new ShellBuildQueue());
-  const screenReady = useCallback(() => setScreenShown(true), []);
-  const cover = useMemo(
-    () => ({ covered, screenReady, buildLater: buildQueue.add }),
-    [covered, screenReady, buildQueue],
-  );
-
+  const { shellWanted, covered, cover, buildShell } = useShellHandOver(loadShellCode);
   const dark = useSyncExternalStore(
     (listener) => themeService.addListener(listener),
     () => themeService.isDarkMode,
@@ -84,50 +65,6 @@ export function KolvarFMApp() {
     root.classList.toggle('ion-palette-dark', dark);
     root.style.colorScheme = dark ? 'dark' : 'light';
   }, [dark]);
-
-  // The shell's code loads while the start-up screen initialises the services.
-  const [loaded] = useState(() => Promise.all([loadShell(), loadMainView(), loadFirstTab()]));
-  const buildShell = useCallback(() => {
-    void loaded
-      .catch(() => undefined)
-      .then(() => {
-        // The page the start-up screen hands over to; its navigation then finds the router there.
-        if (window.location.pathname === Routes.startUpView) {
-          window.history.replaceState(null, '', Routes.mainView);
-        }
-        startTransition(() => setShellWanted(true));
-      });
-  }, [loaded]);
-
-  useEffect(() => {
-    document.title = title;
-    let active = true;
-    const navigation = locator.get(NavigationService);
-    const requested =
-      navigation instanceof NavigationServiceImpl ? navigation.navigationRequested : Promise.resolve();
-    void requested.then(() => {
-      if (!active) return;
-      setMainViewAskedFor(true);
-      // Built already, in the ordinary case; if the services were never reported ready, build now.
-      buildShell();
-    });
-    return () => {
-      active = false;
-    };
-  }, [buildShell]);
-
-  // The cover lifts once the main view was asked for and a screen can show with all its pieces
-  // built, or after the limit.
-  useEffect(() => {
-    if (!covered || !mainViewAskedFor) return;
-    const lift = () => setCovered(false);
-    const timer = setTimeout(lift, screenReadyLimitMs);
-    const built = screenShown ? buildQueue.afterAllBuilt(lift) : () => {};
-    return () => {
-      clearTimeout(timer);
-      built();
-    };
-  }, [covered, mainViewAskedFor, screenShown, buildQueue]);
 
   return (
     <>

@@ -1,8 +1,10 @@
 import { BuildConfig } from '../core/config/build-config';
 import { locator } from '../core/locator';
+import { AudioInterruptionHandler } from '../core/services/sound/audio-interruption-handler';
 import { AnalyticsClient } from '../platform/analytics-client';
 import { AppPackageInfo } from '../platform/app-package-info';
 import { AppUpdates } from '../platform/app-updates';
+import { AudioInterruptions } from '../platform/audio-interruptions';
 import { AudioPlayerFactory } from '../platform/audio-player';
 import { BackHistory } from '../platform/back-history';
 import { ColorScheme } from '../platform/color-scheme';
@@ -14,6 +16,7 @@ import { CapacitorAppPackageInfo } from '../platform/native/capacitor-app-packag
 import { CapacitorDocumentsDirectory } from '../platform/native/capacitor-documents-directory';
 import { CapacitorHttpClient } from '../platform/native/capacitor-http-client';
 import { CapacitorMediaSessionControls } from '../platform/native/capacitor-media-session-controls';
+import { NativeAudioInterruptions } from '../platform/native/native-audio-interruptions';
 import { NativeBackHistory } from '../platform/native/native-back-history';
 import { NativeDownloadManager } from '../platform/native/native-download-manager';
 import { NativeOrientationLock } from '../platform/native/native-orientation-lock';
@@ -54,6 +57,9 @@ export function registerNativePlatform(build: BuildConfig, analytics: AnalyticsC
       mediaSession: new CapacitorMediaSessionControls(),
     }),
   );
+  // A call pauses what plays, and the live stream comes back when the system says it may (iOS).
+  locator.registerSingleton(AudioInterruptions, new NativeAudioInterruptions());
+  new AudioInterruptionHandler(locator.get(AudioInterruptions)).start();
   locator.registerSingleton(DownloadManager, new NativeDownloadManager());
   // Pictures load in the WebView as in the browser; a host without CORS headers still shows them.
   const offlinePictures = new CacheStorageOfflinePictures();

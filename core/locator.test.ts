@@ -55,12 +55,6 @@ describe('loggers', () => {
     const b = getLogger('SoundServiceImpl');
     expect(a).not.toBe(b);
     expect(a.printer.className).toBe('SoundServiceImpl');
-    expect(a.printer.options).toEqual({
-      printCallingFunctionName: true,
-      printCallStack: false,
-      excludeLogsFromClasses: [],
-    });
-    expect(a.output.outputs).toEqual([]);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { clearRequests, requests, setFault } from '../station/control-client';
 import { archiveTab, cardIds, phonesOfEachTest, scrollGrid } from './support/archive';
 import { screenshot } from './support/browser';
 import { eventually } from './support/dev-page';
+import { openDrawer } from './support/main-view';
 
 const appUrl = inject('appUrl');
 const stationUrl = inject('stationUrl');
@@ -108,10 +109,8 @@ describe('the archive grid', () => {
 
   it('opens the drawer from its own app bar', async () => {
     const page = await archiveShown();
-    await page.locator(`${archiveTab} ion-menu-button`).click();
-    await page.waitForFunction(() =>
-      document.querySelector('.main-view ion-menu')?.classList.contains('show-menu'),
-    );
+    expect(await page.locator(`${archiveTab} ion-menu-button`).count()).toBe(1);
+    await openDrawer(page);
   });
 
   it('asks for page 2 as soon as the first page shows, before any scrolling', async () => {

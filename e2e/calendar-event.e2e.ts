@@ -266,7 +266,7 @@ describe('the broadcast detail screen', () => {
     // The snackbar comes once the download manager gives up, after its retries.
     const { header, message } = await snackbarTexts(page);
     expect(header).toBe('Ошибка');
-    expect(message).toBeTruthy();
+    expect(message).toBe('Связь с сервером прервалась, запись не скачалась');
     await page.locator(downloadButton).waitFor({ timeout: 10_000 });
     expect(await page.locator(status).count()).toBe(0);
     await screenshot(page, 'detail-download-failed');

@@ -1,11 +1,10 @@
 import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type RunningStation, startStation } from '../station/server';
+import { buildAppAgainst } from '../tools/build-app';
 import {
   findChromium,
   launchBrowser,
@@ -20,7 +19,6 @@ import { animationsSettled, eventually, openBlankDevPage, type PageWindow } from
 import { drawer, openDrawer, openSheet, selectedTab } from './support/main-view';
 import { serveStatic } from './support/static-server';
 
-const root = fileURLToPath(new URL('../', import.meta.url));
 const devUrl = inject('devUrl');
 const sharedStationUrl = inject('stationUrl');
 
@@ -31,25 +29,8 @@ const failure = '.lazy-chunk-failure';
  * Builds the app as a station publishes it, against `stationUrl`, into `outDir`. The build number
  * tells two builds apart, as a new release would be.
  */
-async function buildApp(outDir: string, stationUrl: string, buildNumber: string): Promise<void> {
-  const names = ['VITE_API_ORIGIN', 'VITE_STREAM_URL', 'VITE_STATION_LABEL', 'VITE_BUILD_NUMBER', 'NODE_ENV'];
-  const saved = new Map(names.map((name) => [name, process.env[name]]));
-  Object.assign(process.env, {
-    VITE_API_ORIGIN: stationUrl,
-    VITE_STREAM_URL: `${stationUrl}/kolvarfm128.mp3`,
-    VITE_STATION_LABEL: 'kolvarfm.example',
-    VITE_BUILD_NUMBER: buildNumber,
-    // Vitest runs with NODE_ENV=test, which would make Vite build a development bundle.
-    NODE_ENV: 'production',
-  });
-  try {
-    await build({ root, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  } finally {
-    for (const [name, value] of saved) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
-  }
+function buildApp(outDir: string, stationUrl: string, buildNumber: string): Promise<void> {
+  return buildAppAgainst(stationUrl, outDir, { VITE_BUILD_NUMBER: buildNumber });
 }
 
 /** A folder served by a plain static server, whose content a test replaces to deploy a build. */

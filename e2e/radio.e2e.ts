@@ -62,9 +62,11 @@ describe('the radio tab', () => {
   const contexts: BrowserContext[] = [];
   const pageErrors = new Map<Page, string[]>();
 
-  async function openApp(colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
+  /** Opens the app; with `clockAheadMs`, the page's clock runs that far ahead of the machine's. */
+  async function openApp(colorScheme: 'light' | 'dark' = 'light', clockAheadMs = 0): Promise<Page> {
     const context = await newPhoneContext(browser, { timezoneId: deviceZone, colorScheme });
     contexts.push(context);
+    if (clockAheadMs) await context.clock.setSystemTime(Date.now() + clockAheadMs);
     const page = await context.newPage();
     await page.addInitScript(watchAudioAndWorker);
     pageErrors.set(page, recordConsole(page).errors);
@@ -353,16 +355,15 @@ describe('the radio tab', () => {
     });
 
     it('stops playback at a time set a minute ahead, and "Хаяха" cancels a pending timer', async () => {
-      const [stopped, cancelled] = [await openApp(), await openApp('dark')];
-      // The next minute, or the one after when this one is half gone: both pages must be set
-      // before the time comes. The wheel offers only today's times, so a run at 23:58 waits.
+      // The pages' clocks run ahead of the machine's, by less than a minute, so that a minute of
+      // theirs comes 45 seconds from now: time enough to set both pages, and no wait for the
+      // machine's next minute. The wheel offers only today's times, so that minute is never 00:00.
+      const lead = { seconds: 45 };
       const now = DateTime.now().setZone(deviceZone);
-      const target = now.plus({ minutes: now.second < 30 ? 1 : 2 }).startOf('minute');
-      if (!target.hasSame(now, 'day'))
-        await stopped.waitForTimeout(target.diff(now).as('milliseconds') + 1_000);
-      const due = target.hasSame(now, 'day')
-        ? target
-        : DateTime.now().setZone(deviceZone).plus({ minutes: 2 }).startOf('minute');
+      let due = now.plus(lead).startOf('minute').plus({ minutes: 1 });
+      if (due.hour === 0 && due.minute === 0) due = due.plus({ minutes: 1 });
+      const ahead = due.minus(lead).diff(now).as('milliseconds');
+      const [stopped, cancelled] = [await openApp('light', ahead), await openApp('dark', ahead)];
       for (const page of [stopped, cancelled]) {
         await startRadio(page);
         const sheet = await showSheet(page, page.getByRole('button', { name: 'Таймер сна' }));
@@ -383,7 +384,8 @@ describe('the radio tab', () => {
       // The delay is truncated to whole seconds, so the task may come due up to a second early.
       // Before then the radio plays on; a short reconnect on a busy machine may show play for a
       // moment, so the stop is looked for only from then on.
-      const early = due.minus({ seconds: 1 }).diff(DateTime.now()).as('milliseconds');
+      const stoppedNow = DateTime.fromMillis(await stopped.evaluate(() => Date.now()));
+      const early = due.minus({ seconds: 1 }).diff(stoppedNow).as('milliseconds');
       if (early > 0) await stopped.waitForTimeout(early);
       expect((await radioAudio(cancelled))?.playing).toBe(true);
       // Without a tap, the button turns back to play when the timer stops the radio, and it stays

@@ -29,6 +29,47 @@ export function assertSinkLength(length: number, current: number): void {
   }
 }
 
+/** The steps that end a sink, each implementation's own. */
+export interface SinkEndingSteps {
+  /** Finishes the temporary file and moves it over its name. */
+  complete(): Promise<void>;
+  /** Stops writing, before what was written is dropped; its failure is ignored. */
+  stop(): Promise<void>;
+  /** Removes the temporary file. */
+  discard(): Promise<void>;
+}
+
+/**
+ * A sink's `close` and `abort` over its own steps. Whichever is called first is the only one that
+ * runs; a close that fails drops the temporary file, then fails. `ended` tells whether either ran.
+ */
+export function sinkEnding(
+  steps: SinkEndingSteps,
+): Pick<FileSink, 'close' | 'abort'> & { readonly ended: boolean } {
+  let ended = false;
+  return {
+    get ended() {
+      return ended;
+    },
+    close: async () => {
+      if (ended) return;
+      ended = true;
+      try {
+        await steps.complete();
+      } catch (error) {
+        await steps.discard().catch(() => {});
+        throw error;
+      }
+    },
+    abort: async () => {
+      if (ended) return;
+      ended = true;
+      await steps.stop().catch(() => {});
+      await steps.discard();
+    },
+  };
+}
+
 /** Releases a lock taken with `tryLock`. */
 export type ReleaseLock = () => Promise<void>;
 

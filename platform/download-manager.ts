@@ -103,7 +103,10 @@ export class DownloadError extends Error {
   }
 }
 
-/** The last path segment: the text after the last "/", trailing "/" characters removed first. */
+/**
+ * The last path segment: the text after the last "/", trailing "/" characters removed first; a text
+ * without "/" is its own last segment. Nothing is decoded.
+ */
 export function fileNameOfPath(path: string): string {
   const trimmed = path.replace(/\/+$/, '');
   return trimmed.slice(trimmed.lastIndexOf('/') + 1);
@@ -206,11 +209,6 @@ export abstract class QueuedDownloadManager extends DownloadManager {
     this.queue.push(request);
     if (!this.running) void this.work();
     return request;
-  }
-
-  /** How many requests wait behind the running one. */
-  get queuedCount(): number {
-    return this.queue.length;
   }
 
   private async work(): Promise<void> {

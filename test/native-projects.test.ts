@@ -84,6 +84,30 @@ describe('the native projects', () => {
     expect(plistArray('UIBackgroundModes')).toContain('audio');
   });
 
+  it("let iOS play through the Silent switch and the lock screen, and hand a call's interruption to the app", () => {
+    const session = read('ios/App/App/AudioSession.swift');
+    expect(session).toContain('setCategory(.playback, mode: .default, options: [])');
+    expect(session).toContain('AVAudioSession.interruptionNotification');
+    expect(session).toContain('"kolvarAudioInterruption"');
+    expect(read('ios/App/App/AppDelegate.swift')).toContain('AudioSession.shared.configure()');
+    expect(read('ios/App/App/SceneDelegate.swift')).toContain('AudioSession.shared.bridgeViewController =');
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    expect(project).toContain('/* AudioSession.swift in Sources */,');
+  });
+
+  it('let iOS register for push, on devices of the deployment target', () => {
+    expect(plistArray('UIBackgroundModes')).toContain('remote-notification');
+    expect(read('ios/App/App/App.entitlements')).toMatch(
+      /<key>aps-environment<\/key>\s*<string>development<\/string>/,
+    );
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    expect([...project.matchAll(/CODE_SIGN_ENTITLEMENTS = ([^;]+);/g)].map((m) => m[1])).toEqual([
+      'App/App.entitlements',
+      'App/App.entitlements',
+    ]);
+    expect(plistArray('UIRequiredDeviceCapabilities')).toEqual(['arm64']);
+  });
+
   it('are portrait only', () => {
     expect(androidManifest).toMatch(
       /android:name="\.MainActivity"[\s\S]*?android:screenOrientation="portrait"/,

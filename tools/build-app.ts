@@ -3,23 +3,34 @@ import { build } from 'vite';
 
 const root = fileURLToPath(new URL('../', import.meta.url));
 
+/** The build settings that point the app at a station simulator: its API, its live stream and its label. */
+export function settingsFor(stationUrl: string): Record<string, string> {
+  return {
+    VITE_API_ORIGIN: stationUrl,
+    VITE_STREAM_URL: `${stationUrl}/kolvarfm128.mp3`,
+    VITE_STATION_LABEL: process.env.VITE_STATION_LABEL ?? 'kolvarfm.example',
+  };
+}
+
 /**
- * Builds the production app into `outDir`, pointed at a running station simulator: its API, its live
- * stream and the label shown in the media notification.
+ * Builds the production app into `outDir`, pointed at a running station simulator, with `extra`
+ * build settings on top (a build number, say); the environment is left as it was.
  */
-export async function buildAppAgainst(stationUrl: string, outDir: string): Promise<void> {
-  const saved = { ...process.env };
-  process.env.VITE_API_ORIGIN = stationUrl;
-  process.env.VITE_STREAM_URL = `${stationUrl}/kolvarfm128.mp3`;
-  process.env.VITE_STATION_LABEL ??= 'kolvarfm.example';
+export async function buildAppAgainst(
+  stationUrl: string,
+  outDir: string,
+  extra: Record<string, string> = {},
+): Promise<void> {
   // Under Vitest or the bench NODE_ENV may say otherwise, and Vite would build a development bundle.
-  process.env.NODE_ENV = 'production';
+  const settings = { ...settingsFor(stationUrl), ...extra, NODE_ENV: 'production' };
+  const saved = new Map(Object.keys(settings).map((name) => [name, process.env[name]]));
+  Object.assign(process.env, settings);
   try {
     await build({ root, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   } finally {
-    for (const name of ['VITE_API_ORIGIN', 'VITE_STREAM_URL', 'VITE_STATION_LABEL', 'NODE_ENV']) {
-      if (saved[name] === undefined) delete process.env[name];
-      else process.env[name] = saved[name];
+    for (const [name, value] of saved) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
     }
   }
 }

@@ -3,7 +3,7 @@
  * They stand in until the station supplies its own logos: replace the PNG files, keep the names.
  *   node --import tsx tools/make-placeholder-assets.ts
  */
-import { launchBrowser } from '../e2e/support/browser';
+import { launchBrowser } from './chromium';
 
 const accent = '#8B2638';
 const out = new URL('../public/assets/images/', import.meta.url).pathname;

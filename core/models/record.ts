@@ -204,14 +204,6 @@ export abstract class BuiltRecord<R = unknown, B = unknown> {
     return true;
   }
 
-  /** Jenkins one-at-a-time over the field hashes in field order; equal records hash alike. */
-  get hashCode(): number {
-    const values = this[fieldValues];
-    let hash = 0;
-    for (let i = 0; i < values.length; i++) hash = jenkinsCombine(hash, fieldValueHash(values[i]));
-    return jenkinsFinish(hash);
-  }
-
   /**
    * "Type {", one "name=value," line per present field, then "}"; nested records indent two spaces
    * deeper because the indentation is shared by all text forms being made at the moment.
@@ -255,57 +247,10 @@ export function fieldValueEquals(a: unknown, b: unknown): boolean {
   return Object.is(a, b);
 }
 
-/** A hash of one field value that agrees with `fieldValueEquals`; absent hashes as 0. */
-export function fieldValueHash(value: unknown): number {
-  switch (typeof value) {
-    case 'undefined':
-      return 0;
-    case 'string':
-      return stringHash(value);
-    case 'boolean':
-      return value ? 1231 : 1237;
-    case 'number':
-      return numberHash(value);
-    default:
-      break;
-  }
-  if (value instanceof BuiltRecord) return value.hashCode;
-  if (value instanceof DateTime) return numberHash(value.toMillis());
-  if (Array.isArray(value)) {
-    let hash = 0;
-    for (const item of value) hash = jenkinsCombine(hash, fieldValueHash(item));
-    return jenkinsFinish(hash);
-  }
-  return 0;
-}
-
 function fieldValueText(value: unknown): string {
   if (value instanceof DateTime) return value.toISO() ?? String(value);
   if (Array.isArray(value)) return `[${value.map(fieldValueText).join(', ')}]`;
   return String(value);
-}
-
-function stringHash(text: string): number {
-  let hash = 0;
-  for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
-  return hash;
-}
-
-function numberHash(value: number): number {
-  if (Number.isInteger(value)) return (value | 0) ^ ((value / 0x100000000) | 0);
-  return stringHash(String(value));
-}
-
-function jenkinsCombine(hash: number, value: number): number {
-  hash = (hash + value) | 0;
-  hash = (hash + (hash << 10)) | 0;
-  return hash ^ (hash >>> 6);
-}
-
-function jenkinsFinish(hash: number): number {
-  hash = (hash + (hash << 3)) | 0;
-  hash ^= hash >>> 11;
-  return (hash + (hash << 15)) | 0;
 }
 
 /**

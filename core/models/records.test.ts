@@ -106,12 +106,11 @@ describe('value equality and hash', () => {
     date: '2021-05-14T09:00:00+08:00',
   };
 
-  it('makes equal records with equal hashes from the same object', () => {
+  it('makes equal records from the same object', () => {
     const a = serializers.read(CalendarEvent, json);
     const b = serializers.read(CalendarEvent, structuredClone(json));
     expect(a).not.toBe(b);
     expect(a.equals(b)).toBe(true);
-    expect(a.hashCode).toBe(b.hashCode);
     expect(valueEquals(a, b)).toBe(true);
   });
 
@@ -129,7 +128,6 @@ describe('value equality and hash', () => {
     });
     expect(a.equals(b)).toBe(false);
     expect(b.equals(a)).toBe(false);
-    expect(a.hashCode).not.toBe(b.hashCode);
   });
 
   it('compares date-times by instant and zone', () => {
@@ -146,9 +144,6 @@ describe('value equality and hash', () => {
     expect(
       settings(contact('phone', '1'), contact('vk')).equals(settings(contact('phone', '1'), contact('vk'))),
     ).toBe(true);
-    expect(settings(contact('phone', '1'), contact('vk')).hashCode).toBe(
-      settings(contact('phone', '1'), contact('vk')).hashCode,
-    );
     expect(
       settings(contact('phone', '1'), contact('vk')).equals(settings(contact('vk'), contact('phone', '1'))),
     ).toBe(false);
@@ -175,7 +170,6 @@ describe('date-times held by records', () => {
     const [a, b] = records;
     expect(a.equals(b)).toBe(true);
     expect(b.equals(a)).toBe(true);
-    expect(a.hashCode).toBe(b.hashCode);
     expect(valueEquals(a, b)).toBe(true);
     expect(a).toEqual(b);
     expect(`${a}`).toBe(`${b}`);

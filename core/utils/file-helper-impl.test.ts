@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DocumentsDirectory } from '../../platform/documents-directory';
+import { fileNameOfPath } from '../../platform/download-manager';
 import { MemoryDocumentsDirectory } from '../../test/fakes/memory-documents-directory';
 import { locator } from '../locator';
-import { lastPathSegment } from './file-helper';
 import { FileHelperImpl } from './file-helper-impl';
 
 let documents: MemoryDocumentsDirectory;
@@ -23,7 +23,7 @@ describe('last path segments', () => {
     ['a text without "/" is its own segment', 'list.txt', 'list.txt'],
     ['only slashes leave nothing', '///', ''],
   ])('%s', (_, text, expected) => {
-    expect(lastPathSegment(text)).toBe(expected);
+    expect(fileNameOfPath(text)).toBe(expected);
   });
 });
 

@@ -1,6 +1,7 @@
 import { assertFreeFileName, DocumentsDirectory } from '../../platform/documents-directory';
+import { fileNameOfPath } from '../../platform/download-manager';
 import { locator } from '../locator';
-import { FileHelper, type LocalFile, lastPathSegment } from './file-helper';
+import { FileHelper, type LocalFile } from './file-helper';
 
 /** Files live directly in the documents directory, named after their address's last path segment. */
 export class FileHelperImpl extends FileHelper {
@@ -18,7 +19,7 @@ export class FileHelperImpl extends FileHelper {
 
   async isFileExist(path: string): Promise<boolean> {
     // No download can have a name that is refused, so the question has a plain answer.
-    const name = lastPathSegment(path);
+    const name = fileNameOfPath(path);
     if (!isFreeFileName(name)) return false;
     return this.documents.exists(name);
   }
@@ -38,7 +39,7 @@ function isFreeFileName(name: string): boolean {
  * here (a path outside, the downloads store, a temporary file) is refused.
  */
 function fileNameOf(address: string): string {
-  const name = lastPathSegment(address);
+  const name = fileNameOfPath(address);
   assertFreeFileName(name);
   return name;
 }

@@ -25,12 +25,3 @@ export abstract class FileHelper {
    */
   abstract isFileExist(path: string): Promise<boolean>;
 }
-
-/**
- * The part after the last "/" once trailing "/" characters are removed; a text without "/" is its
- * own last segment. Nothing is decoded.
- */
-export function lastPathSegment(text: string): string {
-  const trimmed = text.replace(/\/+$/, '');
-  return trimmed.slice(trimmed.lastIndexOf('/') + 1);
-}

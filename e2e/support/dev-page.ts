@@ -33,7 +33,10 @@ export async function openBlankDevPage(page: Page, devUrl: string): Promise<void
   await page.evaluate('window.importModule = (path) => import(path)');
 }
 
-/** Reads a value until `accept` holds, for up to `timeoutMs`; returns the last value read. */
+/**
+ * Reads a value until `accept` holds, for up to `timeoutMs`, and returns the value accepted. On
+ * time-out it fails with the condition it waited for and the last value read.
+ */
 export async function eventually<T>(
   read: () => Promise<T>,
   accept: (value: T) => boolean,
@@ -41,11 +44,24 @@ export async function eventually<T>(
 ): Promise<T> {
   const end = Date.now() + timeoutMs;
   let value = await read();
-  while (!accept(value) && Date.now() < end) {
+  while (!accept(value)) {
+    if (Date.now() >= end) {
+      throw new Error(
+        `Waited ${timeoutMs} ms for ${accept.toString()}; the last value read was ${describe(value)}`,
+      );
+    }
     await new Promise((resolve) => setTimeout(resolve, 100));
     value = await read();
   }
   return value;
+}
+
+function describe(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
 }
 
 /** Waits until no animation runs in the shadow part `part` of the element `selector` names. */

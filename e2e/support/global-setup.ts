@@ -1,43 +1,59 @@
 import { fileURLToPath } from 'node:url';
-import { build, createServer } from 'vite';
+import { createServer } from 'vite';
 import type { TestProject } from 'vitest/node';
-import { startStation } from '../../station/server';
+import { type RunningStation, startStation } from '../../station/server';
+import { buildAppAgainst, settingsFor } from '../../tools/build-app';
 import { launchBrowser } from './browser';
+import { startRewritingProxy } from './rewriting-proxy';
 import { serveStatic } from './static-server';
+import { e2eStationBasePort, e2eWorkerCount } from './workers';
+
+/** What one worker's files talk to: a simulator of its own and the build pointed at it. */
+export interface WorkerServers {
+  readonly stationUrl: string;
+  readonly appUrl: string;
+  readonly devUrl: string;
+}
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    /** The production build of the app, served on loopback and pointed at the simulator. */
+    /** The production build of the app, served on loopback and pointed at this worker's simulator. */
     appUrl: string;
-    /** The station simulator. */
+    /** This worker's station simulator. */
     stationUrl: string;
-    /** A Vite dev server of the project, for tests that import modules into a real page. */
+    /** A Vite dev server of the project (for tests that import modules into a real page), pointed at this worker's simulator. */
     devUrl: string;
+    /** The servers of each worker, by worker number less one (read by `worker-setup.ts`). */
+    workerServers: WorkerServers[];
   }
 }
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 
-/** Starts the simulator, builds the app against it, and serves the build and a dev server. */
+/**
+ * Starts a simulator on the base port and one per worker on the ports after it, builds the app
+ * once against the first, and starts a dev server; each worker gets the build and the dev server
+ * through servers of its own that rewrite the first simulator's address into its own.
+ */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const stationPort = Number(process.env.E2E_STATION_PORT ?? 18787);
-  const station = await startStation({ host: '127.0.0.1', port: stationPort, logRequests: false });
+  const basePort = e2eStationBasePort();
+  const workers = e2eWorkerCount();
+  const stations: RunningStation[] = [];
+  const closers: (() => Promise<void>)[] = [];
+  const station = await startStation({ host: '127.0.0.1', port: basePort, logRequests: false });
+  stations.push(station);
+  for (let n = 1; n <= workers; n++) {
+    stations.push(await startStation({ host: '127.0.0.1', port: basePort + n, logRequests: false }));
+  }
   const stationUrl = station.url;
 
-  process.env.VITE_API_ORIGIN = stationUrl;
-  process.env.VITE_STREAM_URL = `${stationUrl}/kolvarfm128.mp3`;
-  process.env.VITE_STATION_LABEL = 'kolvarfm.example';
   const outDir = `${root}dist-e2e`;
-  // Vitest runs with NODE_ENV=test, which would make Vite build a development bundle.
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({ root, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
+  await buildAppAgainst(stationUrl, outDir);
   const app = await serveStatic(outDir);
+  closers.push(app.close);
 
+  // Vite reads VITE_* from the environment when the server is made.
+  Object.assign(process.env, settingsFor(stationUrl));
   const dev = await createServer({
     root,
     mode: 'development',
@@ -45,18 +61,28 @@ export default async function setup(project: TestProject): Promise<() => Promise
     server: { port: 0, host: 'localhost', strictPort: false },
   });
   await dev.listen();
+  closers.push(() => dev.close());
   const devAddress = dev.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
 
   await warmUp(devAddress);
 
+  const workerServers: WorkerServers[] = [];
+  for (const own of stations.slice(1)) {
+    const rewrite = { from: stationUrl, to: own.url };
+    const ownApp = await serveStatic(outDir, { rewrite });
+    const ownDev = await startRewritingProxy(devAddress, rewrite);
+    closers.push(ownApp.close, ownDev.close);
+    workerServers.push({ stationUrl: own.url, appUrl: ownApp.url, devUrl: ownDev.url });
+  }
+
   project.provide('appUrl', app.url);
   project.provide('stationUrl', stationUrl);
   project.provide('devUrl', devAddress);
+  project.provide('workerServers', workerServers);
 
   return async () => {
-    await dev.close();
-    await app.close();
-    await station.close();
+    for (const close of closers.reverse()) await close();
+    for (const running of stations) await running.close();
   };
 }
 

@@ -18,8 +18,23 @@ const types: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+const textTypes = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.txt']);
+
+export interface StaticServerOptions {
+  readonly port?: number;
+  /**
+   * Text served with every `from` replaced by `to`: one build, made against one station, is served
+   * pointed at another (the station's origin is written into the bundle at build time).
+   */
+  readonly rewrite?: { readonly from: string; readonly to: string };
+}
+
 /** Serves a built app folder on loopback, answering unknown paths with index.html as an app shell does. */
-export async function serveStatic(root: string, port = 0): Promise<{ url: string; close(): Promise<void> }> {
+export async function serveStatic(
+  root: string,
+  options: number | StaticServerOptions = {},
+): Promise<{ url: string; close(): Promise<void> }> {
+  const { port = 0, rewrite } = typeof options === 'number' ? { port: options } : options;
   const server: Server = createServer(async (req, res) => {
     const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     let file = normalize(join(root, pathname));
@@ -32,10 +47,16 @@ export async function serveStatic(root: string, port = 0): Promise<{ url: string
     } catch {
       file = join(root, 'index.html');
     }
-    res.writeHead(200, {
+    const headers = {
       'content-type': types[extname(file)] ?? 'application/octet-stream',
       'cache-control': 'no-store',
-    });
+    };
+    if (rewrite && textTypes.has(extname(file))) {
+      const text = (await fs.readFile(file, 'utf8')).replaceAll(rewrite.from, rewrite.to);
+      res.writeHead(200, headers).end(text);
+      return;
+    }
+    res.writeHead(200, headers);
     createReadStream(file).pipe(res);
   });
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));

@@ -10,6 +10,7 @@ import {
   type MediaFileUrl,
   ProcessLocks,
   type ReleaseLock,
+  sinkEnding,
 } from '../documents-directory';
 
 /**
@@ -100,15 +101,22 @@ export class CapacitorDocumentsDirectory extends DocumentsDirectory {
     // What the file will hold once the queued writes are done: a cut is checked against it at once,
     // so that a refused cut does not break the chain of writes.
     let queued = 0;
-    let done = false;
     let writing: Promise<void> = Promise.resolve();
+    const ending = sinkEnding({
+      complete: async () => {
+        await writing;
+        await this.move(temporary, name);
+      },
+      stop: () => writing,
+      discard: () => this.remove(temporary).catch(() => {}),
+    });
     const closed = () => Promise.reject(new Error(`The sink for "${name}" is closed`));
     return {
       get length() {
         return length;
       },
       write: (chunk) => {
-        if (done) return closed();
+        if (ending.ended) return closed();
         queued += chunk.length;
         writing = writing.then(async () => {
           await Filesystem.appendFile({ path: temporary, directory: this.directory, data: toBase64(chunk) });
@@ -117,7 +125,7 @@ export class CapacitorDocumentsDirectory extends DocumentsDirectory {
         return writing;
       },
       truncate: (to) => {
-        if (done) return closed();
+        if (ending.ended) return closed();
         try {
           assertSinkLength(to, queued);
         } catch (error) {
@@ -130,23 +138,8 @@ export class CapacitorDocumentsDirectory extends DocumentsDirectory {
         });
         return writing;
       },
-      close: async () => {
-        if (done) return;
-        done = true;
-        try {
-          await writing;
-          await this.move(temporary, name);
-        } catch (error) {
-          await this.remove(temporary).catch(() => {});
-          throw error;
-        }
-      },
-      abort: async () => {
-        if (done) return;
-        done = true;
-        await writing.catch(() => {});
-        await this.remove(temporary).catch(() => {});
-      },
+      close: ending.close,
+      abort: ending.abort,
     };
   }
 

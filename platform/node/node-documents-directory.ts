@@ -11,6 +11,7 @@ import {
   isTemporaryFileName,
   type MediaFileUrl,
   type ReleaseLock,
+  sinkEnding,
 } from '../documents-directory';
 
 /** The documents directory as a folder on disk, for tests and tools. */
@@ -90,7 +91,14 @@ export class NodeDocumentsDirectory extends DocumentsDirectory {
     const temporary = join(this.root, `.${name.slice(0, 40)}.${randomBytes(6).toString('hex')}.part`);
     const handle = await fs.open(temporary, 'w');
     let length = 0;
-    let done = false;
+    const ending = sinkEnding({
+      complete: async () => {
+        await handle.close();
+        await fs.rename(temporary, target);
+      },
+      stop: () => handle.close(),
+      discard: () => fs.rm(temporary, { force: true }),
+    });
     return {
       get length() {
         return length;
@@ -108,23 +116,8 @@ export class NodeDocumentsDirectory extends DocumentsDirectory {
         await handle.truncate(to);
         length = to;
       },
-      close: async () => {
-        if (done) return;
-        done = true;
-        try {
-          await handle.close();
-          await fs.rename(temporary, target);
-        } catch (error) {
-          await fs.rm(temporary, { force: true }).catch(() => {});
-          throw error;
-        }
-      },
-      abort: async () => {
-        if (done) return;
-        done = true;
-        await handle.close().catch(() => {});
-        await fs.rm(temporary, { force: true });
-      },
+      close: ending.close,
+      abort: ending.abort,
     };
   }
 

@@ -7,6 +7,7 @@ import {
   isTemporaryFileName,
   type MediaFileUrl,
   type ReleaseLock,
+  sinkEnding,
 } from '../documents-directory';
 
 // Members Chromium has that TypeScript's DOM library does not describe yet.
@@ -123,8 +124,14 @@ export class OpfsDocumentsDirectory extends DocumentsDirectory {
     const handle = (await dir.getFileHandle(temporary, { create: true })) as MovableHandle;
     const writable = await handle.createWritable();
     let length = 0;
-    let done = false;
-    const removeTemporary = () => dir.removeEntry(temporary).catch(() => {});
+    const ending = sinkEnding({
+      complete: async () => {
+        await writable.close();
+        await moveOver(dir, handle, name);
+      },
+      stop: () => writable.abort(),
+      discard: () => dir.removeEntry(temporary).catch(() => {}),
+    });
     return {
       get length() {
         return length;
@@ -139,23 +146,8 @@ export class OpfsDocumentsDirectory extends DocumentsDirectory {
         await writable.truncate(to);
         length = to;
       },
-      close: async () => {
-        if (done) return;
-        done = true;
-        try {
-          await writable.close();
-          await moveOver(dir, handle, name);
-        } catch (error) {
-          await removeTemporary();
-          throw error;
-        }
-      },
-      abort: async () => {
-        if (done) return;
-        done = true;
-        await writable.abort().catch(() => {});
-        await removeTemporary();
-      },
+      close: ending.close,
+      abort: ending.abort,
     };
   }
 

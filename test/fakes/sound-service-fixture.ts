@@ -8,9 +8,10 @@ import { Song } from '../../core/models/song';
 import { DataRepository } from '../../core/repositories/data-repository';
 import { AppSettingsService } from '../../core/services/app-settings/app-settings-service';
 import { SoundServiceImpl } from '../../core/services/sound/sound-service-impl';
-import { FileHelper, type LocalFile, lastPathSegment } from '../../core/utils/file-helper';
+import { FileHelper, type LocalFile } from '../../core/utils/file-helper';
 import { AudioPlayerFactory } from '../../platform/audio-player';
 import { assertSafeFileName } from '../../platform/documents-directory';
+import { fileNameOfPath } from '../../platform/download-manager';
 import { PortRegistry } from '../../platform/port-registry';
 import { FakeAudioPlayerFactory } from './fake-audio-player';
 import { FakeClock } from './fake-clock';
@@ -70,13 +71,13 @@ export class StubFileHelper extends FileHelper {
     return '/docs';
   }
   async getFileFromUrl(url: string): Promise<LocalFile> {
-    const name = lastPathSegment(url);
+    const name = fileNameOfPath(url);
     // The real helper's rule: an address whose last segment is no file name has no local file.
     assertSafeFileName(name);
     return { name, path: `/docs/${name}` };
   }
   async isFileExist(path: string): Promise<boolean> {
-    return this.files.has(lastPathSegment(path));
+    return this.files.has(fileNameOfPath(path));
   }
 }
 

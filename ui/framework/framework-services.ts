@@ -8,7 +8,24 @@ import { CalendarEventViewArguments, Routes } from './route-arguments';
  * their own.
  */
 
-/** Named-route navigation over the app's one navigator. */
+/** What the router bridge inside the root view lets the service do with the app's one navigator. */
+export interface NavigatorPort {
+  /** Pushes `path` on top with the forward transition. */
+  push(path: string): void;
+  /** Pops the top page with the back transition. */
+  pop(): void;
+  /** Goes `depth` entries back, then makes `path` the only page (no back to what was below). */
+  resetTo(path: string, depth: number): void;
+}
+
+/** Refuses a navigation (by throwing) before anything moves; the router checks names and arguments. */
+export type RouteGuard = (route: string, args: unknown) => void;
+
+/**
+ * Named-route navigation over the app's one navigator. The last group of members is the app shell's
+ * side of it (the router lends itself, checks routes and hands pages their arguments); a stand-in
+ * for tests keeps their defaults, under which no router is lent and no page gets arguments.
+ */
 export abstract class NavigationService {
   /** Pushes `route` on top of the current page; completes with what the page returns when it is popped. */
   abstract navigateTo<R = unknown>(route: string, args?: unknown): Promise<R | undefined>;
@@ -22,6 +39,31 @@ export abstract class NavigationService {
     event: CalendarEventViewArguments['event'],
   ): Promise<R | undefined> {
     return this.navigateTo<R>(Routes.calendarEventView, new CalendarEventViewArguments(event));
+  }
+
+  /** Resolves at the first navigation asked for: the root view mounts the router then. */
+  readonly navigationRequested: Promise<void> = Promise.resolve();
+
+  /** Where the router should start, if a reset asked for it before the router existed. */
+  get startAddress(): string | undefined {
+    return undefined;
+  }
+
+  /** Called by the router bridge when it mounts, with the router's side of navigation. */
+  attach(_port: NavigatorPort): void {}
+
+  /** Called by the router bridge when it unmounts. */
+  detach(_port: NavigatorPort): void {}
+
+  /** Called by the router bridge with the navigation id of every address the router shows. */
+  locationChanged(_navigationId: number | undefined): void {}
+
+  /** Sets the check every navigation passes before anything moves. */
+  setRouteGuard(_guard: RouteGuard): void {}
+
+  /** The arguments a page was pushed with, by the id in its address. */
+  argumentsFor(_id: number | undefined): unknown {
+    return undefined;
   }
 }
 

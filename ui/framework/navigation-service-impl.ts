@@ -1,17 +1,6 @@
-import { NavigationService } from './framework-services';
+import { NavigationService, type NavigatorPort, type RouteGuard } from './framework-services';
 
-/** What the router bridge inside the root view lets the service do with the app's one navigator. */
-export interface NavigatorPort {
-  /** Pushes `path` on top with the forward transition. */
-  push(path: string): void;
-  /** Pops the top page with the back transition. */
-  pop(): void;
-  /** Goes `depth` entries back, then makes `path` the only page (no back to what was below). */
-  resetTo(path: string, depth: number): void;
-}
-
-/** Refuses a navigation (by throwing) before anything moves; the router checks names and arguments. */
-export type RouteGuard = (route: string, args: unknown) => void;
+export type { NavigatorPort, RouteGuard } from './framework-services';
 
 interface StackEntry {
   readonly id: number;
@@ -39,13 +28,13 @@ export class NavigationServiceImpl extends NavigationService {
 
   private signalRequested: (() => void) | undefined;
   /** Resolves at the first navigation asked for: the root view mounts the router then. */
-  readonly navigationRequested = new Promise<void>((resolve) => {
+  override readonly navigationRequested = new Promise<void>((resolve) => {
     this.signalRequested = resolve;
   });
   private waitingReset: string | undefined;
 
   /** Called by the router bridge when it mounts; calls made before then run now. */
-  attach(port: NavigatorPort): void {
+  override attach(port: NavigatorPort): void {
     this.port = port;
     this.waitingReset = undefined;
     for (const run of this.waiting.splice(0)) run(port);
@@ -55,20 +44,20 @@ export class NavigationServiceImpl extends NavigationService {
    * The address a reset asked for before the router existed, if that is the last thing asked for:
    * the router can start right there instead of passing through the first route.
    */
-  get startAddress(): string | undefined {
+  override get startAddress(): string | undefined {
     return this.waiting.length === 1 ? this.waitingReset : undefined;
   }
 
-  detach(port: NavigatorPort): void {
+  override detach(port: NavigatorPort): void {
     if (this.port === port) this.port = undefined;
   }
 
-  setRouteGuard(guard: RouteGuard): void {
+  override setRouteGuard(guard: RouteGuard): void {
     this.guard = guard;
   }
 
   /** The arguments a page was pushed with, by the id in its address. */
-  argumentsFor(id: number | undefined): unknown {
+  override argumentsFor(id: number | undefined): unknown {
     return id === undefined ? undefined : this.argumentsById.get(id);
   }
 
@@ -123,7 +112,7 @@ export class NavigationServiceImpl extends NavigationService {
    * The bridge reports every address the router shows. When the user went back by other means
    * (the browser's or the system's back), the pages above it complete without a result.
    */
-  locationChanged(navigationId: number | undefined): void {
+  override locationChanged(navigationId: number | undefined): void {
     const index = navigationId === undefined ? -1 : this.stack.findIndex((e) => e.id === navigationId);
     // An address we never made (the browser's forward button) changes nothing.
     if (index < 0 && navigationId !== undefined && navigationId !== this.baseId) return;

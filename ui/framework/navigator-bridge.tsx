@@ -1,13 +1,14 @@
 import { useIonRouter } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
-import { type NavigationServiceImpl, type NavigatorPort, navigationIdOf } from './navigation-service-impl';
+import type { NavigationService, NavigatorPort } from './framework-services';
+import { navigationIdOf } from './navigation-service-impl';
 
 /**
  * Lends the app's router to the navigation service: mounted once inside the router, it turns the
  * service's requests into Ionic navigations and reports every address shown.
  */
-export function NavigatorBridge({ service }: { service: NavigationServiceImpl }) {
+export function NavigatorBridge({ service }: { service: NavigationService }) {
   const ionRouter = useIonRouter();
   const navigate = useNavigate();
   const location = useLocation();

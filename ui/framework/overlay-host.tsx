@@ -1,6 +1,6 @@
 import { IonAlert, IonModal, IonToast, isPlatform } from '@ionic/react';
 import { Suspense, useEffect, useState, useSyncExternalStore } from 'react';
-import { LazyChunkBoundary } from '../widgets/lazy-chunk-boundary';
+import { LazyChunkBoundary } from './lazy-chunk-boundary';
 import type { DialogEntry, OverlayEntry, OverlayStore, SheetEntry, SnackbarEntry } from './overlay-store';
 import { useBackClose } from './use-back-close';
 import './overlay-host.css';

@@ -40,14 +40,9 @@ afterEach(() => {
 });
 
 describe('setupBottomSheetUi', () => {
-  it('registers the player, queue, timer and schedule sheets, in that order', () => {
+  it('registers a sheet for every sheet type the app asks for, and none besides', () => {
     setupBottomSheetUi();
-    expect([...(sheets.builders?.keys() ?? [])]).toEqual([
-      BottomSheetType.player,
-      BottomSheetType.queue,
-      BottomSheetType.timer,
-      BottomSheetType.schedule,
-    ]);
+    expect(new Set(sheets.builders?.keys())).toEqual(new Set(Object.values(BottomSheetType)));
   });
 
   it.each([

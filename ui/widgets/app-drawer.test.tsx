@@ -2,24 +2,25 @@ import { setupIonicReact } from '@ionic/react';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MainTab } from '../../core/services/app-navigation/app-navigation-service';
-import { type MainViewModel, mainTabs } from '../views/main/main-view-model';
+import { mainTabs } from '../views/main/main-view-model';
 import { AppDrawer } from './app-drawer';
 
 setupIonicReact({ mode: 'md' });
 afterEach(() => cleanup());
 
-function fakeModel(tabIndex: number, calls: string[]): MainViewModel {
+/** The drawer's props as the main view gives them, with taps written into `calls`. */
+function fakeModel(selected: number, calls: string[]) {
   return {
     tabs: mainTabs,
-    tabIndex,
-    appVersionNumber: 'Хубилбари 1.2.0 (15)',
-    changeTab: (index: number) => calls.push(`changeTab ${index}`),
-  } as unknown as MainViewModel;
+    selected,
+    versionLine: 'Хубилбари 1.2.0 (15)',
+    onSelect: (index: number) => calls.push(`changeTab ${index}`),
+  };
 }
 
 describe('AppDrawer', () => {
   it('lists the five tabs in order, marks the selected one, and ends with the version line', () => {
-    render(<AppDrawer model={fakeModel(MainTab.about, [])} closeDrawer={() => {}} />);
+    render(<AppDrawer {...fakeModel(MainTab.about, [])} closeDrawer={() => {}} />);
     const entries = [...document.querySelectorAll('.app-drawer__entry')];
     expect(entries.map((e) => e.textContent)).toEqual([
       'Радио',
@@ -40,7 +41,7 @@ describe('AppDrawer', () => {
   });
 
   it('moves the selected mark, for the eye and for assistive technology, when the tab changes', () => {
-    const { rerender } = render(<AppDrawer model={fakeModel(MainTab.radio, [])} closeDrawer={() => {}} />);
+    const { rerender } = render(<AppDrawer {...fakeModel(MainTab.radio, [])} closeDrawer={() => {}} />);
     const marks = () =>
       [...document.querySelectorAll('.app-drawer__entry')].map((e) => ({
         text: e.textContent,
@@ -54,13 +55,13 @@ describe('AppDrawer', () => {
         current: tab.title === text ? 'page' : 'false',
       }));
     expect(marks()).toEqual(onlySelected('Радио'));
-    rerender(<AppDrawer model={fakeModel(MainTab.downloads, [])} closeDrawer={() => {}} />);
+    rerender(<AppDrawer {...fakeModel(MainTab.downloads, [])} closeDrawer={() => {}} />);
     expect(marks()).toEqual(onlySelected('Татаһан аудио'));
   });
 
   it('closes the drawer first, then changes the tab', () => {
     const calls: string[] = [];
-    render(<AppDrawer model={fakeModel(MainTab.radio, calls)} closeDrawer={() => calls.push('close')} />);
+    render(<AppDrawer {...fakeModel(MainTab.radio, calls)} closeDrawer={() => calls.push('close')} />);
     fireEvent.click(screen.getByText('Тохиролго'));
     expect(calls).toEqual(['close', `changeTab ${MainTab.settings}`]);
   });

@@ -3,11 +3,19 @@ import downloadIcon from '@material-symbols/svg-400/outlined/download-fill.svg?r
 import infoIcon from '@material-symbols/svg-400/outlined/info-fill.svg?raw';
 import radioIcon from '@material-symbols/svg-400/outlined/radio-fill.svg?raw';
 import settingsIcon from '@material-symbols/svg-400/outlined/settings-fill.svg?raw';
-import type { MainTabDescription, MainViewModel } from '../views/main/main-view-model';
 import { InlineIcon } from './inline-icon';
 import './app-drawer.css';
 
-const icons: Record<MainTabDescription['icon'], string> = {
+export type DrawerIcon = 'radio' | 'calendar_month' | 'info' | 'download' | 'settings';
+
+/** One entry of the drawer: a tab, by its index. */
+export interface DrawerEntry {
+  readonly index: number;
+  readonly icon: DrawerIcon;
+  readonly title: string;
+}
+
+const icons: Record<DrawerIcon, string> = {
   radio: radioIcon,
   calendar_month: calendarIcon,
   info: infoIcon,
@@ -16,7 +24,13 @@ const icons: Record<MainTabDescription['icon'], string> = {
 };
 
 export interface AppDrawerProps {
-  readonly model: MainViewModel;
+  readonly tabs: readonly DrawerEntry[];
+  /** The index of the selected tab. */
+  readonly selected: number;
+  /** The line under the entries, the app's version. */
+  readonly versionLine: string;
+  /** Called with an entry's index when it is tapped, after `closeDrawer`. */
+  readonly onSelect: (index: number) => void;
   /** Starts closing the drawer. */
   readonly closeDrawer: () => void;
 }
@@ -26,13 +40,12 @@ export interface AppDrawerProps {
  * buttons in a scrolling panel, styled as a Material list: the drawer is built with the app shell,
  * and Ionic's list items would make that the heaviest piece of it.
  */
-export function AppDrawer({ model, closeDrawer }: AppDrawerProps) {
-  const selected = model.tabIndex;
+export function AppDrawer({ tabs, selected, versionLine, onSelect, closeDrawer }: AppDrawerProps) {
   return (
     <div className="app-drawer">
       <nav aria-label="Разделы">
         <ul className="app-drawer__list">
-          {model.tabs.map((tab) => {
+          {tabs.map((tab) => {
             const isSelected = tab.index === selected;
             return (
               <li key={tab.index}>
@@ -42,7 +55,7 @@ export function AppDrawer({ model, closeDrawer }: AppDrawerProps) {
                   aria-current={isSelected ? 'page' : 'false'}
                   onClick={() => {
                     closeDrawer();
-                    model.changeTab(tab.index);
+                    onSelect(tab.index);
                   }}
                 >
                   <InlineIcon className="app-drawer__icon" svg={icons[tab.icon]} />
@@ -56,7 +69,7 @@ export function AppDrawer({ model, closeDrawer }: AppDrawerProps) {
       <hr className="app-drawer__divider" />
       <div className="app-drawer__spacer" />
       <p className="app-drawer__version">
-        <span className="app-drawer__text">{model.appVersionNumber}</span>
+        <span className="app-drawer__text">{versionLine}</span>
       </p>
     </div>
   );

@@ -58,10 +58,6 @@ export class BoxStore {
     this.adapters.register(adapter as TypeAdapter<unknown>);
   }
 
-  isAdapterRegistered(typeId: number): boolean {
-    return this.adapters.isRegistered(typeId);
-  }
-
   isBoxOpen(name: string): boolean {
     return this.boxes.get(name)?.isOpen ?? false;
   }

@@ -237,11 +237,10 @@ describe('the downloaded broadcast record', () => {
     expect(changed.map((frame) => frame.key)).toEqual([]);
   });
 
-  it('is coded by codec objects that are equal by record type and hash to the type id', () => {
+  it('is coded by codec objects that are equal by record type', () => {
     const a = new DownloadedEventAdapter();
     const b = new DownloadedEventAdapter();
     expect(a.equals(b)).toBe(true);
-    expect(a.hashCode).toBe(1);
     expect(a.equals({ typeId: 1 })).toBe(false);
   });
 });

@@ -40,10 +40,6 @@ export abstract class TypeAdapter<T> {
       other instanceof TypeAdapter && other.constructor === this.constructor && other.typeId === this.typeId
     );
   }
-
-  get hashCode(): number {
-    return this.typeId;
-  }
 }
 
 /** The codecs a box reads and writes records with, by type id. */
@@ -65,10 +61,6 @@ export class AdapterRegistry {
       throw new Error(`Type id ${typeId} is already registered for ${existing.constructor.name}`);
     }
     this.byTypeId.set(typeId, adapter);
-  }
-
-  isRegistered(typeId: number): boolean {
-    return this.byTypeId.has(typeId);
   }
 
   byId(typeId: number): TypeAdapter<unknown> | undefined {

@@ -1,5 +1,5 @@
 import { DocumentsDirectory } from '../../../platform/documents-directory';
-import { DownloadManager } from '../../../platform/download-manager';
+import { DownloadManager, fileNameOfPath } from '../../../platform/download-manager';
 import { OfflinePictures } from '../../../platform/offline-pictures';
 import { locator } from '../../locator';
 import { getLogger } from '../../logging/logger';
@@ -7,7 +7,7 @@ import type { CalendarEvent } from '../../models/calendar-event';
 import type { DownloadedEvent } from '../../models/downloaded-event/downloaded-event';
 import { ReactiveList } from '../../reactive/reactive-value';
 import { DataRepository } from '../../repositories/data-repository';
-import { FileHelper, lastPathSegment } from '../../utils/file-helper';
+import { FileHelper } from '../../utils/file-helper';
 import { AppSettingsService } from '../app-settings/app-settings-service';
 import { FilesService } from './files-service';
 
@@ -97,7 +97,7 @@ export class FilesServiceImpl extends FilesService {
     if (!sound) return;
     try {
       const { name } = await this.fileHelper.getFileFromUrl(sound);
-      const shared = this.files.value.some((other) => other.sound && lastPathSegment(other.sound) === name);
+      const shared = this.files.value.some((other) => other.sound && fileNameOfPath(other.sound) === name);
       if (shared) return;
       // Deleting a file that is already gone is not an error.
       await this.documents.delete(name);

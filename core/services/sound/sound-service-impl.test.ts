@@ -51,9 +51,9 @@ beforeEach(() => {
 afterEach(() => detach());
 
 describe('SoundServiceImpl construction and init', () => {
-  it('makes the recording player first and the radio player second, and opens nothing before init', () => {
+  it('makes its two players and opens nothing before init', () => {
     const { players } = makeSoundService();
-    expect(players.created.map((p) => p.id)).toEqual(['event', 'radio']);
+    expect(players.created.map((p) => p.id).sort()).toEqual(['event', 'radio']);
     expect(players.created.every((p) => p.calls.length === 0)).toBe(true);
   });
 

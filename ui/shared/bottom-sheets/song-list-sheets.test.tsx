@@ -12,7 +12,6 @@ import { DataRepository } from '../../../core/repositories/data-repository';
 import { RepositoryException } from '../../../core/repositories/repository-exception';
 import { FakeDataRepository } from '../../../test/fakes/fake-data-repository';
 import { deferred } from '../../../test/fakes/fake-sound-service';
-import { ScheduleListTileViewModel } from '../../widgets/schedule-list-tile-view-model';
 import { SongListTileViewModel } from '../../widgets/song-list-tile-view-model';
 import { MusicQueueBottomSheet } from './music-queue/music-queue-bottom-sheet';
 import { MusicQueueBottomSheetViewModel } from './music-queue/music-queue-bottom-sheet-view-model';
@@ -96,7 +95,7 @@ describe('list rows', () => {
     },
     {
       description: 'a schedule entry shows its title and its Berlin day and time',
-      make: () => new ScheduleListTileViewModel(),
+      make: () => new SongListTileViewModel('schedule'),
       row: song((b) => {
         b.id = '3';
         b.title = 'Мэдээн';
@@ -107,7 +106,7 @@ describe('list rows', () => {
     },
     {
       description: 'a schedule entry without a title shows an empty title with its time',
-      make: () => new ScheduleListTileViewModel(),
+      make: () => new SongListTileViewModel('schedule'),
       row: song((b) => {
         b.id = '4';
         b.date = DateTime.fromISO('2026-01-15T09:00:00Z');

@@ -8,7 +8,7 @@ import { SoundService } from '../../../core/services/sound/sound-service';
 import { FileHelper } from '../../../core/utils/file-helper';
 import { DownloadError, type DownloadEvent, DownloadManager } from '../../../platform/download-manager';
 import { BaseViewModel } from '../../framework/base-view-model';
-import { SnackbarService } from '../../framework/framework-services';
+import { NavigationService, SnackbarService } from '../../framework/framework-services';
 
 /** The snackbar texts of the download button. */
 export const downloadTexts = {
@@ -161,6 +161,11 @@ export class CalendarEventViewModel extends BaseViewModel {
   /** Whether the screen may be left: not while download progress arrives. */
   onPop(): boolean {
     return !this.isDownloading;
+  }
+
+  /** The app bar's back: leaves the screen unless `onPop` refuses. */
+  leave(): void {
+    if (this.onPop()) locator.get(NavigationService).back();
   }
 
   private onDownloadEvent(event: DownloadEvent, broadcast: CalendarEvent): void {

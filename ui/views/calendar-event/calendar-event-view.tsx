@@ -11,10 +11,8 @@ import {
 } from '@ionic/react';
 import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg';
 import fileDownloadIcon from '@material-symbols/svg-400/outlined/download.svg';
-import { useMemo } from 'react';
-import { locator } from '../../../core/locator';
+import { useMemo, useRef } from 'react';
 import type { CalendarEvent } from '../../../core/models/calendar-event';
-import { NavigationService } from '../../framework/framework-services';
 import { useBackClose } from '../../framework/use-back-close';
 import { useViewModel } from '../../framework/use-view-model';
 import { DownloadStatusWidget } from '../../widgets/download-status-widget';
@@ -26,16 +24,15 @@ import { NetworkImage } from '../../widgets/network-image';
 import { CalendarEventViewModel } from './calendar-event-view-model';
 import './calendar-event-view.css';
 
-let opened = 0;
-
 /**
  * One broadcast: picture, title, text, the download action in the app bar, and the audio bar below.
  * The router may show this very page again for a later push, even of the same broadcast record;
  * each push gets a screen of its own, with a new view model.
  */
 export function CalendarEventView({ event, push }: { event: CalendarEvent; push?: object }) {
+  const pushes = useRef(0);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new screen for every push.
-  const screen = useMemo(() => ++opened, [event, push]);
+  const screen = useMemo(() => ++pushes.current, [event, push]);
   return (
     <IonPage className="calendar-event-view">
       <CalendarEventScreen key={screen} event={event} />
@@ -68,13 +65,7 @@ function CalendarEventScreen({ event }: { event: CalendarEvent }) {
             <IonToolbar className="calendar-event-view__app-bar">
               <IonButtons slot="start">
                 {/* The app bar's back asks the screen first; a refused back does nothing. */}
-                <IonButton
-                  ref={hostAriaLabel('Назад')}
-                  aria-label="Назад"
-                  onClick={() => {
-                    if (model.onPop()) locator.get(NavigationService).back();
-                  }}
-                >
+                <IonButton ref={hostAriaLabel('Назад')} aria-label="Назад" onClick={() => model.leave()}>
                   <IonIcon slot="icon-only" src={arrowBackIcon} />
                 </IonButton>
               </IonButtons>

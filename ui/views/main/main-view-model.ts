@@ -9,12 +9,11 @@ import { SoundService } from '../../../core/services/sound/sound-service';
 import { PushClient, type PushNotification } from '../../../platform/push-client';
 import { DialogService, NavigationService } from '../../framework/framework-services';
 import { ReactiveViewModel } from '../../framework/reactive-view-model';
+import type { DrawerEntry } from '../../widgets/app-drawer';
 
 /** One of the five tabs: its index, drawer icon (Material Symbols name) and drawer text. */
-export interface MainTabDescription {
+export interface MainTabDescription extends DrawerEntry {
   readonly index: MainTab;
-  readonly icon: 'radio' | 'calendar_month' | 'info' | 'download' | 'settings';
-  readonly title: string;
 }
 
 /** The tabs in index order; the index is the tab's identity everywhere. */

@@ -2,13 +2,13 @@ import { IonMenu, IonPage, StackContext } from '@ionic/react';
 import { Suspense, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type { MainTab } from '../../../core/services/app-navigation/app-navigation-service';
 import { BuiltLater } from '../../framework/built-later';
+import { LazyChunkBoundary } from '../../framework/lazy-chunk-boundary';
 import type { MainViewArguments } from '../../framework/route-arguments';
 import { ShellCoverContext } from '../../framework/shell-cover';
 import { useBackClose } from '../../framework/use-back-close';
 import { useViewModel } from '../../framework/use-view-model';
 import { AppDrawer } from '../../widgets/app-drawer';
 import { FadeIn } from '../../widgets/fade-in';
-import { LazyChunkBoundary } from '../../widgets/lazy-chunk-boundary';
 import { LazyIndexedStack } from '../../widgets/lazy-indexed-stack';
 import { tabScreens } from './main-tabs';
 import { MainViewModel } from './main-view-model';
@@ -79,7 +79,13 @@ export function MainView(_props: { args?: MainViewArguments }) {
           onIonDidClose={() => setDrawerOpen(false)}
         >
           <BuiltLater>
-            <AppDrawer model={model} closeDrawer={closeDrawer} />
+            <AppDrawer
+              tabs={model.tabs}
+              selected={model.tabIndex}
+              versionLine={model.appVersionNumber}
+              onSelect={(index) => model.changeTab(index)}
+              closeDrawer={closeDrawer}
+            />
           </BuiltLater>
         </IonMenu>
       </BuiltLater>

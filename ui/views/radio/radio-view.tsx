@@ -11,10 +11,8 @@ import {
 import alarmAddIcon from '@material-symbols/svg-400/outlined/alarm_add.svg?raw';
 import historyIcon from '@material-symbols/svg-400/outlined/history.svg?raw';
 import scheduleIcon from '@material-symbols/svg-400/outlined/schedule.svg?raw';
-import { useSyncExternalStore } from 'react';
-import { locator } from '../../../core/locator';
 import { BuiltLater } from '../../framework/built-later';
-import { ThemeService } from '../../framework/theme-service';
+import { useDarkMode } from '../../framework/use-dark-mode';
 import { useViewModel } from '../../framework/use-view-model';
 import { InlineIcon } from '../../widgets/inline-icon';
 import { PlayButton } from '../../widgets/play-button';
@@ -25,11 +23,7 @@ const assets = `${import.meta.env.BASE_URL}assets/images/`;
 
 /** The station logo, light on the dark theme and dark on the light one; swaps as the theme changes. */
 function StationLogo() {
-  const theme = locator.get(ThemeService);
-  const dark = useSyncExternalStore(
-    (onChange) => theme.addListener(onChange),
-    () => theme.isDarkMode,
-  );
+  const dark = useDarkMode();
   return (
     <img
       className="radio-view__logo"

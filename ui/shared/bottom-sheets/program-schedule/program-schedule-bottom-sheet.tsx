@@ -1,6 +1,6 @@
 import type { SheetProps } from '../../../framework/framework-services';
 import { useViewModel } from '../../../framework/use-view-model';
-import { ScheduleListTile } from '../../../widgets/schedule-list-tile';
+import { SongListTile } from '../../../widgets/song-list-tile';
 import { SongListSheet } from '../song-list-sheet';
 import { ProgramScheduleBottomSheetBottomSheetViewModel } from './program-schedule-bottom-sheet-view-model';
 
@@ -18,7 +18,7 @@ export function ProgramScheduleBottomSheet(_props: SheetProps) {
       title={programScheduleTitle}
       busy={model.isBusy}
       songs={model.data}
-      renderRow={(song) => <ScheduleListTile song={song} />}
+      renderRow={(song) => <SongListTile song={song} kind="schedule" />}
     />
   );
 }

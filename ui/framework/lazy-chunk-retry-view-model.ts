@@ -1,6 +1,6 @@
 import { locator } from '../../core/locator';
 import { AppUpdates } from '../../platform/app-updates';
-import { BaseViewModel } from '../framework/base-view-model';
+import { BaseViewModel } from './base-view-model';
 
 /**
  * The retry of a screen whose code did not load. A browser keeps a failed module load for the life

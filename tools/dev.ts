@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildAppAgainst, projectRoot } from '../tools/build-app';
-import { commandLine } from './command-line';
-import { startStation } from './server';
+import { commandLine } from '../station/command-line';
+import { startStation } from '../station/server';
+import { buildAppAgainst, projectRoot, settingsFor } from './build-app';
 
 const usage = `Usage: npm start -- [options]        the simulator and the app's dev server
        npm run preview -- [options]  the simulator and the production build, served compressed
@@ -72,8 +72,7 @@ if (preview) {
   };
 } else {
   // Vite reads VITE_* from the environment when the server is made, so set them first.
-  process.env.VITE_API_ORIGIN = stationUrl;
-  process.env.VITE_STREAM_URL = `${stationUrl}/kolvarfm128.mp3`;
+  Object.assign(process.env, settingsFor(stationUrl));
   const { createServer } = await import('vite');
   const vite = await createServer({
     root: projectRoot,

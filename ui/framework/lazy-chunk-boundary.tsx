@@ -8,8 +8,8 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { Component, type ReactNode } from 'react';
-import { useViewModel } from '../framework/use-view-model';
 import { LazyChunkRetryViewModel } from './lazy-chunk-retry-view-model';
+import { useViewModel } from './use-view-model';
 import './lazy-chunk-boundary.css';
 
 export const lazyChunkTexts = {
