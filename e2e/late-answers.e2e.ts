@@ -71,29 +71,37 @@ describe('late answers and double taps', () => {
     await screenshot(page, 'search-query-typed-during-late-page');
   });
 
-  it('plays the recording of the screen on top when the screen left before it loaded answers late', async () => {
-    await setFault(stationUrl, { path: '/api/calendar', query: 'id=1547', delayMs: 3_000 });
-    const page = await phones.archive();
-    await page.locator(card('1547')).click();
-    await page.waitForURL(/\/calendar-event-view\?nav=\d+$/);
-    await page.locator(`${detailPage} ion-button[aria-label="Назад"]`).click();
-    await page.waitForURL(/\/main-view$/);
-    await page.locator(mainView).waitFor();
-    await page.locator(card('1550')).click();
-    await detailShown(page, 'Утренний эфир: гость студии');
-    // Past the late answer for the screen that is gone.
-    await page.waitForTimeout(3_500);
-    await expect
-      .poll(() => page.locator(`${audioBar} [data-testid="duration"]`).textContent(), { timeout: 10_000 })
-      .toBe('00:00:20');
-    await page.locator(`${audioBar} ion-button[aria-label="Играть"]`).click();
-    await expect
-      .poll(() => notificationArtist(page), { timeout: 10_000 })
-      .toBe('Утренний эфир: гость студии');
-    expect(await page.locator(`${audioBar} [data-testid="duration"]`).textContent()).toBe('00:00:20');
-    await screenshot(page, 'detail-after-late-answer-of-left-screen');
-    await page.locator(`${audioBar} ion-button[aria-label="Стоп"]`).click();
-  });
+  it.each([
+    { late: 'its broadcast', fault: { path: '/api/calendar', query: 'id=1547', delayMs: 3_000 } },
+    { late: 'its recording', fault: { path: '/recordings/efir-1547-41s.mp3', delayMs: 3_000 } },
+  ])(
+    'plays the recording of the screen on top when a screen left before $late loaded answers late',
+    async ({ fault }) => {
+      await setFault(stationUrl, fault);
+      const page = await phones.archive();
+      await page.locator(card('1547')).click();
+      await page.waitForURL(/\/calendar-event-view\?nav=\d+$/);
+      // Long enough for the broadcast to arrive when the recording is the late one.
+      if (fault.path.startsWith('/recordings/')) await page.waitForTimeout(800);
+      await page.locator(`${detailPage} ion-button[aria-label="Назад"]`).click();
+      await page.waitForURL(/\/main-view$/);
+      await page.locator(mainView).waitFor();
+      await page.locator(card('1550')).click();
+      await detailShown(page, 'Утренний эфир: гость студии');
+      // Past the late answer for the screen that is gone.
+      await page.waitForTimeout(3_500);
+      await expect
+        .poll(() => page.locator(`${audioBar} [data-testid="duration"]`).textContent(), { timeout: 10_000 })
+        .toBe('00:00:20');
+      await page.locator(`${audioBar} ion-button[aria-label="Играть"]`).click();
+      await expect
+        .poll(() => notificationArtist(page), { timeout: 10_000 })
+        .toBe('Утренний эфир: гость студии');
+      expect(await page.locator(`${audioBar} [data-testid="duration"]`).textContent()).toBe('00:00:20');
+      await screenshot(page, 'detail-after-late-answer-of-left-screen');
+      await page.locator(`${audioBar} ion-button[aria-label="Стоп"]`).click();
+    },
+  );
 
   it.each([
     { taps: 'back to back', gapMs: 0 },

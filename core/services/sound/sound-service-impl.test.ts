@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { DateTime } from 'luxon';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { commonOpenOptions } from '../../../platform/audio-player';
@@ -8,6 +9,7 @@ import {
   testStationLabel,
   testStreamUrl,
 } from '../../../test/fakes/sound-service-fixture';
+import { runToEnd } from '../../../test/scheduled';
 import { LogLevel } from '../../logging/logger';
 import { MemoryLogOutput } from '../../logging/memory-log-output';
 import { CalendarEvent } from '../../models/calendar-event';
@@ -658,5 +660,50 @@ describe('SoundServiceImpl: recordings', () => {
     h.eventPlayer.currentPosition.emit(4.2);
     h.eventPlayer.currentPosition.emit(4.9);
     expect(notifications).toBe(1);
+  });
+});
+
+describe('SoundServiceImpl: loads asked for while another opens', () => {
+  it('loads the newest broadcast when a second is asked for while the first still opens', async () => {
+    const h = await started();
+    let release: () => void = () => {};
+    h.eventPlayer.openGate = new Promise((resolve) => {
+      release = resolve;
+    });
+    const first = h.service.setEvent(broadcast('1547'));
+    await settle();
+    h.eventPlayer.openGate = undefined;
+    const second = h.service.setEvent(broadcast('1550'));
+    release();
+    await Promise.all([first, second]);
+    expect(h.eventPlayer.item?.path).toBe('https://kolvarfm.example/records/show-1550.mp3');
+  });
+
+  it('ends up holding the recording asked for last, whatever the order the opens end in', async () => {
+    const record = download('https://kolvarfm.example/records/show-5.mp3');
+    const expectedPath = (asked: string) =>
+      asked === 'file' ? '/docs/show-5.mp3' : `https://kolvarfm.example/records/show-${asked}.mp3`;
+    await fc.assert(
+      fc.asyncProperty(
+        fc.scheduler(),
+        fc.array(fc.constantFrom('1547', '1550', 'file'), { minLength: 1, maxLength: 4 }),
+        async (s, asked) => {
+          const h = await started();
+          h.files.files.add('show-5.mp3');
+          // Every open waits for the scheduler.
+          Object.defineProperty(h.eventPlayer, 'openGate', {
+            get: () => s.schedule(Promise.resolve(), 'the open ends'),
+            set: () => {},
+          });
+          s.scheduleSequence(
+            asked.map((item) => async () => {
+              void (item === 'file' ? h.service.setFile(record) : h.service.setEvent(broadcast(item)));
+            }),
+          );
+          await runToEnd(s);
+          expect(h.eventPlayer.item?.path).toBe(expectedPath(asked.at(-1) as string));
+        },
+      ),
+    );
   });
 });

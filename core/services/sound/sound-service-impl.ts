@@ -37,6 +37,10 @@ export class SoundServiceImpl extends SoundService {
   private readonly _duration = new ReactiveValue(1);
   private _currentFile: DownloadedEvent | undefined;
   private _currentEvent: CalendarEvent | undefined;
+  /** Loads of the recording player asked for so far; only the newest one waiting runs. */
+  private loadsAsked = 0;
+  /** The load of the recording player under way, settled either way; none when it is idle. */
+  private loadUnderWay: Promise<void> | undefined;
   private readonly _currentSong = new ReactiveValue<Song | undefined>(undefined);
   private _radioItem: AudioItem | undefined;
   private _musicInfoTimer: PeriodicTimer | undefined;
@@ -156,7 +160,13 @@ export class SoundServiceImpl extends SoundService {
 
   async setEvent(event: CalendarEvent): Promise<void> {
     if (valueEquals(this._currentEvent, event)) return;
+    await this.loadInTurn((wanted) => this.loadEvent(event, wanted));
+  }
+
+  private async loadEvent(event: CalendarEvent, wanted: () => boolean): Promise<void> {
+    if (valueEquals(this._currentEvent, event)) return;
     await this.silenceBeforeLoad();
+    if (!wanted()) return;
     this._currentEvent = event;
     // An empty address cannot be opened either: treat it as no recording.
     if (!event.sound) return;
@@ -176,10 +186,18 @@ export class SoundServiceImpl extends SoundService {
 
   async setFile(file: DownloadedEvent): Promise<void> {
     if (this._currentFile === file) return;
+    await this.loadInTurn((wanted) => this.loadFile(file, wanted));
+  }
+
+  private async loadFile(file: DownloadedEvent, wanted: () => boolean): Promise<void> {
+    if (this._currentFile === file) return;
     await this.silenceBeforeLoad();
+    if (!wanted()) return;
     this._currentFile = file;
     const local = await this.localFileOf(file);
-    if (local === undefined || !(await this.fileHelper.isFileExist(local.path))) {
+    const exists = local !== undefined && (await this.fileHelper.isFileExist(local.path));
+    if (!wanted()) return;
+    if (!exists) {
       await this._eventPlayer.stop();
       return;
     }
@@ -195,6 +213,37 @@ export class SoundServiceImpl extends SoundService {
       },
       commonOpenOptions,
     );
+  }
+
+  /**
+   * Runs one load of the recording player. The player takes one open at a time and ignores any
+   * other meanwhile, so a load asked for while another is under way gives that one up (stopping the
+   * player ends its open) and waits for it to settle; of several asked for meanwhile, only the newest
+   * runs. The screen on top is the one whose recording ends up loaded.
+   */
+  private async loadInTurn(load: (wanted: () => boolean) => Promise<void>): Promise<void> {
+    const ticket = ++this.loadsAsked;
+    while (this.loadUnderWay !== undefined) {
+      // What was given up is not loaded: asking for it again loads it.
+      this._currentEvent = undefined;
+      this._currentFile = undefined;
+      await this._eventPlayer.stop();
+      await this.loadUnderWay;
+      if (ticket !== this.loadsAsked) return;
+    }
+    if (ticket !== this.loadsAsked) return;
+    // A load that has not reached the player yet when a newer one is asked for ends before it.
+    const running = load(() => ticket === this.loadsAsked);
+    const settled = running.then(
+      () => {},
+      () => {},
+    );
+    this.loadUnderWay = settled;
+    try {
+      await running;
+    } finally {
+      if (this.loadUnderWay === settled) this.loadUnderWay = undefined;
+    }
   }
 
   async playOrPauseEvent(): Promise<void> {
