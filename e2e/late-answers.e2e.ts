@@ -103,6 +103,29 @@ describe('late answers and double taps', () => {
     },
   );
 
+  it('keeps a recording that answers 404 to the screen: the controls say nothing plays and nothing escapes', async () => {
+    await setFault(stationUrl, { path: '/recordings/efir-1550-20s.mp3', status: 404 });
+    const page = await phones.archive();
+    await page.evaluate(() => {
+      const escaped: string[] = [];
+      (window as unknown as { escaped: string[] }).escaped = escaped;
+      window.addEventListener('unhandledrejection', (event) => escaped.push(String(event.reason)));
+    });
+    await page.locator(card('1550')).click();
+    await detailShown(page, 'Утренний эфир: гость студии');
+    const recordingAsked = async () =>
+      (await requests(stationUrl)).some((r) => r.pathname === '/recordings/efir-1550-20s.mp3');
+    await eventually(recordingAsked, (asked) => asked, 10_000);
+    await page.waitForTimeout(1_000);
+    const play = page.locator(audioBar).getByRole('button', { name: 'Играть' });
+    await play.click();
+    await page.waitForTimeout(500);
+    expect(await play.count()).toBe(1);
+    expect(await page.locator(`${audioBar} [data-testid="duration"]`).textContent()).toBe('00:00:01');
+    expect(await page.evaluate(() => (window as unknown as { escaped: string[] }).escaped)).toEqual([]);
+    await screenshot(page, 'detail-recording-not-found');
+  });
+
   it.each([
     { taps: 'back to back', gapMs: 0 },
     { taps: '150 ms apart', gapMs: 150 },
