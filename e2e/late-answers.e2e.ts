@@ -2,7 +2,14 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { clearRequests, type RequestRecord, requests, setFault } from '../station/control-client';
-import { archiveTab, detailPage, detailShown, phonesOfEachTest, searchPage } from './support/archive';
+import {
+  archiveTab,
+  detailPage,
+  detailShown,
+  phonesOfEachTest,
+  searchPage,
+  stationSearchResults,
+} from './support/archive';
 import { screenshot, visiblePage } from './support/browser';
 import { eventually } from './support/dev-page';
 import { mainView, openSheet, openTab, selectedTab } from './support/main-view';
@@ -25,18 +32,6 @@ async function searches(): Promise<string[]> {
     });
 }
 
-/** The titles the simulator finds for `query`, over all pages. */
-async function stationResults(query: string): Promise<string[]> {
-  const titles: string[] = [];
-  for (let page = 1; ; page++) {
-    const body = (await (
-      await fetch(`${stationUrl}/api/calendar?query=${encodeURIComponent(query)}&page=${page}`)
-    ).json()) as { data: { title?: string }[]; meta: { hasNextPage: boolean } };
-    titles.push(...body.data.map((b) => b.title ?? ''));
-    if (!body.meta.hasNextPage) return titles;
-  }
-}
-
 /** What the media notification shows for the loaded recording, once the recording plays. */
 async function notificationArtist(page: Page): Promise<string | undefined> {
   return page.evaluate(() => navigator.mediaSession.metadata?.artist);
@@ -47,7 +42,7 @@ describe('late answers and double taps', () => {
 
   it('lists the results of a query typed while a further page of the last one is late', async () => {
     // Asked before the app, whose requests are counted below.
-    const expected = await stationResults('ан');
+    const expected = await stationSearchResults(stationUrl, 'ан');
     expect(expected.length).toBeGreaterThan(0);
     await setFault(stationUrl, {
       path: '/api/calendar',

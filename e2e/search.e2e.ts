@@ -8,6 +8,7 @@ import {
   phonesOfEachTest,
   pressHardwareBack,
   searchPage,
+  stationSearchResults,
 } from './support/archive';
 import { screenshot } from './support/browser';
 import { eventually } from './support/dev-page';
@@ -28,18 +29,6 @@ async function searches(): Promise<{ query: string; page: string; at: number }[]
       const params = new URLSearchParams(r.query);
       return { query: params.get('query') ?? '', page: params.get('page') ?? '', at: Date.parse(r.at) };
     });
-}
-
-/** The titles the simulator finds for `query`, over all pages. */
-async function stationResults(query: string): Promise<string[]> {
-  const titles: string[] = [];
-  for (let page = 1; ; page++) {
-    const body = (await (
-      await fetch(`${stationUrl}/api/calendar?query=${encodeURIComponent(query)}&page=${page}`)
-    ).json()) as { data: { title?: string }[]; meta: { hasNextPage: boolean } };
-    titles.push(...body.data.map((b) => b.title ?? ''));
-    if (!body.meta.hasNextPage) return titles;
-  }
 }
 
 async function rowTitles(page: Page): Promise<string[]> {
@@ -83,7 +72,7 @@ describe('the archive search', () => {
     ]);
     expect((sent[0]?.at ?? 0) - typed).toBeGreaterThanOrEqual(400);
     await page.locator(rows).first().waitFor();
-    expect(await rowTitles(page)).toEqual(await stationResults('Ска'));
+    expect(await rowTitles(page)).toEqual(await stationSearchResults(stationUrl, 'Ска'));
   });
 
   it.each(['light', 'dark'] as const)(
@@ -92,7 +81,7 @@ describe('the archive search', () => {
       const page = await searchOpen({ colorScheme });
       await page.locator(field).fill('сказ');
       await page.locator(rows).first().waitFor();
-      const expected = await stationResults('сказ');
+      const expected = await stationSearchResults(stationUrl, 'сказ');
       expect(expected.length).toBeGreaterThan(3);
       expect(await rowTitles(page)).toEqual(expected);
       const withoutRecording = page.locator(`${rows}[data-id="1549"]`);
@@ -112,7 +101,7 @@ describe('the archive search', () => {
     const firstPages = async () => (await searches()).filter((s) => s.page === '1');
     await eventually(firstPages, (s) => s.length === 2, 5_000);
     expect((await firstPages()).map((s) => s.query)).toEqual(['Т', 'Тү']);
-    await expect.poll(() => rowTitles(page)).toEqual(await stationResults('Тү'));
+    await expect.poll(() => rowTitles(page)).toEqual(await stationSearchResults(stationUrl, 'Тү'));
   });
 
   it('sends nothing for an emptied query and keeps the results on screen', async () => {

@@ -180,3 +180,15 @@ export async function boxHolds(page: Page, title: string): Promise<boolean> {
     return false;
   }, title);
 }
+
+/** The titles the simulator finds for `query`, over all pages. */
+export async function stationSearchResults(stationUrl: string, query: string): Promise<string[]> {
+  const titles: string[] = [];
+  for (let page = 1; ; page++) {
+    const body = (await (
+      await fetch(`${stationUrl}/api/calendar?query=${encodeURIComponent(query)}&page=${page}`)
+    ).json()) as { data: { title?: string }[]; meta: { hasNextPage: boolean } };
+    titles.push(...body.data.map((b) => b.title ?? ''));
+    if (!body.meta.hasNextPage) return titles;
+  }
+}
