@@ -36,9 +36,6 @@ try {
     logRequests: !args.values.quiet,
   });
   console.log(`Station simulator at ${station.url}`);
-  if (!/^(127\.|localhost$|::1$)/.test(args.values.host ?? '127.0.0.1')) {
-    console.warn('Warning: the control API (/__control/) is open to everyone who reaches this address.');
-  }
   const stop = () => {
     station.close().then(() => process.exit(0));
   };

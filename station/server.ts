@@ -82,6 +82,11 @@ function errorReply(status: number, message: string, asJson: boolean): Reply {
   return asJson ? jsonReply({ error: message }, status) : reply(status, text, `${message}\n`);
 }
 
+/** Whether a connection's peer is this machine: 127.0.0.0/8 or ::1, also in their IPv6-mapped form. */
+export function isLoopbackPeer(address: string | undefined): boolean {
+  return address === '::1' || /^(::ffff:)?127(\.\d{1,3}){3}$/i.test(address ?? '');
+}
+
 function setCors(req: IncomingMessage, res: ServerResponse): void {
   res.setHeader('Access-Control-Allow-Origin', '*');
   res.setHeader(
@@ -319,7 +324,12 @@ class Station {
       return;
     }
     if (url.pathname.startsWith('/__control/')) {
-      this.send(req, res, await this.control(req, url));
+      // The control API steers every listener's station: only this machine may use it, also when the
+      // station's own routes listen on the network.
+      const reply = isLoopbackPeer(req.socket.remoteAddress)
+        ? await this.control(req, url)
+        : errorReply(403, 'The control API answers only on this machine', false);
+      this.send(req, res, reply);
       return;
     }
     this.record(req, url);

@@ -5,7 +5,7 @@ import { crc32 } from 'node:zlib';
 import { DateTime } from 'luxon';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clearRequests, pinNowPlaying, requests } from './control-client';
-import { type RunningStation, startStation } from './server';
+import { isLoopbackPeer, type RunningStation, startStation } from './server';
 
 let station: RunningStation;
 let url: string;
@@ -302,6 +302,23 @@ describe('pictures, CORS and the request log', () => {
     expect(seen[0]?.accept).toBe('application/json');
     await clearRequests(url);
     expect(await requests(url)).toEqual([]);
+  });
+});
+
+describe('control API on a network', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.0.3', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['192.0.2.7', false],
+    ['::ffff:192.0.2.7', false],
+    ['fd00::2', false],
+    ['1127.0.0.1', false],
+    ['::ffff:128.0.0.1', false],
+    [undefined, false],
+  ])('a peer at %s is this machine: %s', (address, loopback) => {
+    expect(isLoopbackPeer(address)).toBe(loopback);
   });
 });
 

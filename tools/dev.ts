@@ -90,7 +90,7 @@ console.log(`Station simulator: ${stationUrl}`);
 console.log(`App${preview ? ' (production build)' : ''}: ${server.urls.join('  ') || '(no address)'}`);
 if (lan) {
   console.warn(
-    "Warning: both servers listen on every network interface. The simulator's control API (/__control/: faults, delays, the song on air) is open to everyone on this network.",
+    "Warning: both servers listen on every network interface, for everyone on this network. The simulator's control API (/__control/: faults, delays, the song on air) still answers only on this machine.",
   );
   console.warn(
     'On a phone the app runs over plain http, which is not a secure context: the browser withholds the storage downloads use, so downloads do not work there.',
