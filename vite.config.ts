@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { releasePlugins } from './tools/release-plugins.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -12,6 +13,7 @@ const accent = '#8B2638';
 export default defineConfig({
   plugins: [
     react(),
+    ...releasePlugins(),
     VitePWA({
       // Our own service worker (app/service-worker.ts), registered by the app after its first screen.
       strategies: 'injectManifest',

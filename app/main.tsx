@@ -9,6 +9,7 @@ import { AppUpdates } from '../platform/app-updates';
 import { OrientationLock } from '../platform/orientation';
 import { Preferences } from '../platform/preferences';
 import { TaskScheduler } from '../platform/task-scheduler';
+import { installIconMarkupPolicy } from '../platform/web/icon-markup-policy';
 import { webAnalyticsSink } from '../platform/web/web-analytics-sink';
 import { SnackbarService } from '../ui/framework/framework-services';
 import { ThemeServiceImpl } from '../ui/framework/theme-service-impl';
@@ -29,6 +30,8 @@ const log = getLogger('main');
 
 /** The process entry. Everything it runs is inside the guarded zone installed first. */
 async function main(): Promise<void> {
+  // Before the first icon is drawn: Ionic's icons write their SVG as HTML.
+  installIconMarkupPolicy();
   const native = Capacitor.isNativePlatform();
   // The analytics vendor has no Capacitor plugin: the shells report as the browser build does.
   const analytics: AnalyticsClient = new BufferingAnalyticsClient(webAnalyticsSink);

@@ -40,7 +40,8 @@ import { WebAudioPlayerFactory } from '../platform/web/web-audio-player';
 import { WebImageCache } from '../platform/web/web-image-cache';
 import { WebPortRegistry } from '../platform/web/web-port-registry';
 import { CapacitorPreferencesStore } from '../platform/web/web-preferences';
-import { WebTaskScheduler } from '../platform/web/web-task-scheduler';
+import { startTaskWorker, WebTaskScheduler } from '../platform/web/web-task-scheduler';
+import { backgroundWorkerUrl } from './background/background-worker-url';
 
 /** The Android and iOS shells' platform implementations; loaded only inside a native shell. */
 export function registerNativePlatform(build: BuildConfig, analytics: AnalyticsClient): void {
@@ -67,7 +68,7 @@ export function registerNativePlatform(build: BuildConfig, analytics: AnalyticsC
   // The sleep timer runs in the web scheduler's worker inside the web view, which the media
   // session's foreground service keeps alive while something plays; with nothing playing there
   // is nothing for it to stop.
-  locator.registerSingleton(TaskScheduler, new WebTaskScheduler());
+  locator.registerSingleton(TaskScheduler, new WebTaskScheduler(() => startTaskWorker(backgroundWorkerUrl)));
   locator.registerSingleton(PortRegistry, new WebPortRegistry());
   locator.registerSingleton(PushClient, new NativePushClient());
   // The WebView reports the system's light or dark setting as the browser does.

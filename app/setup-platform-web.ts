@@ -36,8 +36,9 @@ import { WebPortRegistry } from '../platform/web/web-port-registry';
 import { CapacitorPreferencesStore } from '../platform/web/web-preferences';
 import { WebShareSheet } from '../platform/web/web-share-sheet';
 import { WebSystemBars } from '../platform/web/web-system-bars';
-import { WebTaskScheduler } from '../platform/web/web-task-scheduler';
+import { startTaskWorker, WebTaskScheduler } from '../platform/web/web-task-scheduler';
 import { WebUrlOpener } from '../platform/web/web-url-opener';
+import { backgroundWorkerUrl } from './background/background-worker-url';
 
 /** The browser's platform implementations, registered before the services that use them. */
 export function registerWebPlatform(build: BuildConfig, analytics: AnalyticsClient): void {
@@ -59,7 +60,7 @@ export function registerWebPlatform(build: BuildConfig, analytics: AnalyticsClie
   locator.registerSingleton(AudioPlayerFactory, new WebAudioPlayerFactory(documents));
   locator.registerSingleton(DownloadManager, new WebDownloadManager(documents));
   locator.registerSingleton(ImageCache, new WebImageCache());
-  locator.registerSingleton(TaskScheduler, new WebTaskScheduler());
+  locator.registerSingleton(TaskScheduler, new WebTaskScheduler(() => startTaskWorker(backgroundWorkerUrl)));
   locator.registerSingleton(PortRegistry, new WebPortRegistry());
   // Without a push app id there is no push service to reach the app.
   locator.registerSingleton(PushClient, new InertPushClient());

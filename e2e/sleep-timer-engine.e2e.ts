@@ -41,8 +41,11 @@ async function startScheduler(page: Page): Promise<void> {
     const { TaskScheduler } = await load<typeof import('../platform/task-scheduler')>(
       '/platform/task-scheduler.ts',
     );
-    const { WebTaskScheduler } = await load<typeof import('../platform/web/web-task-scheduler')>(
-      '/platform/web/web-task-scheduler.ts',
+    const { startTaskWorker, WebTaskScheduler } = await load<
+      typeof import('../platform/web/web-task-scheduler')
+    >('/platform/web/web-task-scheduler.ts');
+    const { backgroundWorkerUrl } = await load<typeof import('../app/background/background-worker-url')>(
+      '/app/background/background-worker-url.ts',
     );
     const { callbackDispatcher } = await load<typeof import('../app/background/callback-dispatcher')>(
       '/app/background/callback-dispatcher.ts',
@@ -56,7 +59,7 @@ async function startScheduler(page: Page): Promise<void> {
     const { AlarmServiceImpl } = await load<typeof import('../core/services/alarm/alarm-service-impl')>(
       '/core/services/alarm/alarm-service-impl.ts',
     );
-    const scheduler = new WebTaskScheduler();
+    const scheduler = new WebTaskScheduler(() => startTaskWorker(backgroundWorkerUrl));
     const runs: unknown[] = [];
     scheduler.onTaskRun((report) => runs.push(report));
     (window as unknown as { taskRuns: unknown[] }).taskRuns = runs;

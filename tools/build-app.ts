@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import { build, type PluginOption } from 'vite';
 
 const root = fileURLToPath(new URL('../', import.meta.url));
 
@@ -20,13 +20,15 @@ export async function buildAppAgainst(
   stationUrl: string,
   outDir: string,
   extra: Record<string, string> = {},
+  /** Added to the project's own, for test builds that swap a module. */
+  plugins: PluginOption[] = [],
 ): Promise<void> {
   // Under Vitest or the bench NODE_ENV may say otherwise, and Vite would build a development bundle.
   const settings = { ...settingsFor(stationUrl), ...extra, NODE_ENV: 'production' };
   const saved = new Map(Object.keys(settings).map((name) => [name, process.env[name]]));
   Object.assign(process.env, settings);
   try {
-    await build({ root, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    await build({ root, mode: 'production', logLevel: 'warn', plugins, build: { outDir, emptyOutDir: true } });
   } finally {
     for (const [name, value] of saved) {
       if (value === undefined) delete process.env[name];

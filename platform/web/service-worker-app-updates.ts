@@ -1,4 +1,5 @@
 import type { Workbox } from 'workbox-window';
+import { ownScriptUrl } from './own-script-url';
 import { PageAppUpdates } from './page-app-updates';
 import { serviceWorkerUrl } from './service-worker-protocol';
 
@@ -20,7 +21,7 @@ export class ServiceWorkerAppUpdates extends PageAppUpdates {
     if (this.workbox !== undefined) return;
     // Off the start's path: the registration code loads when the first screen is up.
     const { Workbox } = await import('workbox-window');
-    const workbox = new Workbox(serviceWorkerUrl, { scope: '/' });
+    const workbox = new Workbox(ownScriptUrl(serviceWorkerUrl), { scope: '/' });
     this.workbox = workbox;
     workbox.addEventListener('waiting', () => {
       this.updateReady.value = true;

@@ -1,4 +1,5 @@
 import { type OneOffTaskRequest, TaskScheduler, type TaskSchedulerOptions } from '../task-scheduler';
+import { ownScriptUrl } from './own-script-url';
 import type { SchedulerCommand, SchedulerEvent } from './web-task-messages';
 
 /** What one task run reported, as the page learns it from the worker. */
@@ -6,11 +7,9 @@ export type TaskRunReport = Extract<SchedulerEvent, { type: 'ran' }>;
 
 type CommandBody = { type: 'register'; request: OneOffTaskRequest } | { type: 'cancelAll' };
 
-function startWorker(): Worker {
-  return new Worker(new URL('../../app/background/background-worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'background-tasks',
-  });
+/** Starts the worker module at `url`, one of the app's own files (the build gives its address). */
+export function startTaskWorker(url: string): Worker {
+  return new Worker(ownScriptUrl(url), { type: 'module', name: 'background-tasks' });
 }
 
 /**
@@ -25,7 +24,7 @@ export class WebTaskScheduler extends TaskScheduler {
   private readonly waiting = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
   private readonly reportListeners = new Set<(report: TaskRunReport) => void>();
 
-  constructor(private readonly makeWorker: () => Worker = startWorker) {
+  constructor(private readonly makeWorker: () => Worker) {
     super();
   }
 

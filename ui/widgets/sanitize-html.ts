@@ -1,4 +1,5 @@
-import DOMPurify from 'dompurify';
+import DOMPurify, { type Config } from 'dompurify';
+import { htmlPolicyName } from '../../platform/trusted-types-policies';
 
 /**
  * Server HTML is outside input: only text markup survives, plus pictures over http(s). Nothing else
@@ -38,6 +39,29 @@ const allowedAttributes = ['href', 'src', 'alt', 'title', 'width', 'height'];
 const linkSchemes = /^(?:https?|mailto|tel):/i;
 const pictureSchemes = /^https?:\/\//i;
 
+/**
+ * The one Trusted Types policy of the app. The page's security policy requires trusted values for
+ * every HTML sink and allows only this policy name, so server HTML can reach the page only through
+ * `sanitizeHtml`. It vouches for what DOMPurify parses and returns, nothing else: the policy stays
+ * in this module.
+ */
+type HtmlPolicy = NonNullable<Config['TRUSTED_TYPES_POLICY']>;
+interface PolicyFactory {
+  createPolicy(
+    name: string,
+    rules: { createHTML(html: string): string; createScriptURL(url: string): string },
+  ): HtmlPolicy;
+}
+const htmlPolicy = (globalThis as { trustedTypes?: PolicyFactory }).trustedTypes?.createPolicy(
+  htmlPolicyName,
+  {
+    createHTML: (html) => html,
+    createScriptURL: () => {
+      throw new TypeError('Server HTML loads no scripts');
+    },
+  },
+);
+
 export interface SanitizeOptions {
   /** Keep the addresses of links with a safe scheme; without, every link is plain text. */
   readonly keepLinks: boolean;
@@ -66,11 +90,14 @@ function installHooks(): void {
   });
 }
 
-/** Returns `html` with everything but text markup, safe links and http(s) pictures removed. */
-export function sanitizeHtml(html: string, options: SanitizeOptions): string {
+/**
+ * Returns `html` with everything but text markup, safe links and http(s) pictures removed, as
+ * trusted HTML where the browser has Trusted Types.
+ */
+export function sanitizeHtml(html: string, options: SanitizeOptions): TrustedHTML | string {
   installHooks();
   keepLinks = options.keepLinks;
-  return DOMPurify.sanitize(html, {
+  const config = {
     ALLOWED_TAGS: allowedTags,
     ALLOWED_ATTR: allowedAttributes,
     ALLOWED_URI_REGEXP: linkSchemes,
@@ -92,5 +119,8 @@ export function sanitizeHtml(html: string, options: SanitizeOptions): string {
       'select',
       'option',
     ],
-  });
+  };
+  return htmlPolicy
+    ? DOMPurify.sanitize(html, { ...config, RETURN_TRUSTED_TYPE: true, TRUSTED_TYPES_POLICY: htmlPolicy })
+    : DOMPurify.sanitize(html, config);
 }
