@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { releasePlugins } from './tools/release-plugins.ts';
+import { releasePlugins, serviceWorkerReleasePlugins } from './tools/release-plugins.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -29,7 +29,10 @@ export default defineConfig({
         // The service worker's own build reports only warnings and errors, as the app's tests and
         // benchmarks ask of the app's build.
         buildPlugins: {
-          vite: [{ name: 'kolvar:quiet-service-worker-build', config: () => ({ logLevel: 'warn' }) }],
+          vite: [
+            { name: 'kolvar:quiet-service-worker-build', config: () => ({ logLevel: 'warn' }) },
+            ...serviceWorkerReleasePlugins(),
+          ],
         },
         // The whole build: every lazy chunk, the styles, the fonts, the images of the shell.
         // Font Awesome ships each font as woff2 and ttf; every browser with a service worker reads woff2.

@@ -275,6 +275,7 @@ describe('server HTML past a sanitiser that lets it all through', () => {
     );
     page = await context.newPage();
     errors = recordConsole(page).errors;
+    await recordPolicyViolations(page);
     page.on('dialog', (dialog) => {
       dialogs.push(dialog.message());
       void dialog.dismiss();
@@ -290,6 +291,16 @@ describe('server HTML past a sanitiser that lets it all through', () => {
     await app?.close();
   });
 
+  const rendered = new Map<string, string>();
+
+  afterEach(async () => {
+    // Back to the archive, also after a failed case, so that the next one starts from its card.
+    if (await page.locator(detailPage).count()) {
+      await page.goBack();
+      await page.waitForSelector(detailPage, { state: 'detached' });
+    }
+  });
+
   it.each(hostileHtml)('runs nothing of "$name"', async ({ name, html }) => {
     current = { name, html };
     await page.evaluate(() => {
@@ -298,8 +309,7 @@ describe('server HTML past a sanitiser that lets it all through', () => {
     await page.locator(`${archiveTab} .calendar-grid-item[data-id="1550"]`).click();
     await detailShown(page, name);
     const text = page.locator(`${detailPage} .html-content`);
-    // The markup is in the page as sent: the sanitiser really was out of the way.
-    expect(await text.evaluate((e) => e.innerHTML.length)).toBeGreaterThan(0);
+    rendered.set(name, await text.innerHTML());
     for (const link of await text.locator('a, button').all())
       await link.click({ force: true, timeout: 2_000 });
     await text.click({ force: true, timeout: 2_000 }).catch(() => {});
@@ -307,11 +317,12 @@ describe('server HTML past a sanitiser that lets it all through', () => {
     expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
     expect(dialogs).toEqual([]);
     expect(page.url()).toMatch(/\/calendar-event-view/);
-    await page.goBack();
-    await page.waitForSelector(detailPage, { state: 'detached' });
   });
 
-  it('blocked them through the policy, and the app kept running', async () => {
+  it('had the texts in the page as sent, and the policy blocked them while the app kept running', async () => {
+    // The sanitiser really was out of the way.
+    expect(rendered.get('script element')).toContain('<script>');
+    expect(rendered.get('img onerror')).toContain('onerror=');
     const directives = new Set((await policyViolations(page)).map((v) => v.directive));
     expect(directives).toContain('script-src-attr');
     expect(errors).toEqual([]);

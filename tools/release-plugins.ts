@@ -1,6 +1,7 @@
 import type { Plugin } from 'vite';
 import { settingReader } from '../app/station-addresses.ts';
 import { contentSecurityPolicy, policyText } from './content-security-policy.ts';
+import { thirdPartyNotices } from './third-party-notices.ts';
 
 /**
  * The content security policy as a meta tag at the top of the built page, made from the same build
@@ -28,7 +29,12 @@ function contentSecurityPolicyMeta(): Plugin {
   };
 }
 
-/** What a release carries besides the app: its security policy. */
+/** What a release carries besides the app: its security policy and the notices of what it bundles. */
 export function releasePlugins(): Plugin[] {
-  return [contentSecurityPolicyMeta()];
+  return [contentSecurityPolicyMeta(), thirdPartyNotices('app')];
+}
+
+/** The same for the service worker's own build, whose packages the notices list too. */
+export function serviceWorkerReleasePlugins(): Plugin[] {
+  return [thirdPartyNotices('service worker')];
 }
