@@ -8,6 +8,8 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   // Everything the app loads goes over HTTPS; the web view refuses plain HTTP in an HTTPS page.
   android: { allowMixedContent: false },
+  // No `server.allowNavigation`: the web view navigates only within the app; links out leave
+  // through the URL opener to the system's browser or the contact's app.
 };
 
 export default config;

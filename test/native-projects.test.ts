@@ -123,6 +123,17 @@ describe('the native projects', () => {
     expect(infoPlist).not.toContain('NSAllowsArbitraryLoads');
   });
 
+  it("loosen nothing of the platform's network rules, and navigate only within the app", () => {
+    // No network security config: Android's defaults (no cleartext, system certificates) hold.
+    expect(androidManifest).not.toContain('networkSecurityConfig');
+    expect(existsSync(join(root, 'android/app/src/main/res/xml/network_security_config.xml'))).toBe(false);
+    // App Transport Security with no exception at all.
+    expect(infoPlist).not.toContain('NSAppTransportSecurity');
+    // The web view never leaves the app; links out go through the URL opener to the system.
+    expect(capacitorConfig.server?.allowNavigation ?? []).toEqual([]);
+    expect(capacitorConfig.server?.url).toBeUndefined();
+  });
+
   it('keep the text size whatever the system font size is', () => {
     expect(read('android/app/src/main/java/ru/tenvik/kolvarfm/MainActivity.java')).toContain(
       'setTextZoom(100)',
