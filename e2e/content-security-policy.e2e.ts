@@ -243,7 +243,7 @@ describe('server HTML past a sanitiser that lets it all through', () => {
   let current = { name: '', html: '' };
 
   beforeAll(async () => {
-    await buildAppAgainst(stationUrl, outDir, [
+    await buildAppAgainst(stationUrl, outDir, {}, [
       {
         name: 'identity-sanitizer',
         enforce: 'pre',

@@ -76,7 +76,8 @@ const mayImport: Record<string, readonly string[]> = {
   'platform/native': ['platform', 'platform/native', 'platform/web'],
   'platform/node': ['platform', 'platform/node'],
   station: ['station'],
-  tools: ['tools', 'station'],
+  // The build reads the app's build settings, for the security policy it writes into the page.
+  tools: ['tools', 'station', 'app'],
   test: ['test', 'app', ...ui, ...core, ...platform, 'station', 'tools'],
   e2e: ['e2e', 'test', 'app', ...ui, ...core, ...platform, 'station', 'tools'],
   bench: ['bench', 'e2e', 'test', 'app', ...ui, ...core, ...platform, 'station', 'tools'],

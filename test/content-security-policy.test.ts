@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { contentSecurityPolicy, headerPolicy, policyText } from '../app/content-security-policy';
 import { settingReader } from '../app/station-addresses';
-import { contentSecurityPolicy, headerPolicy, policyText } from '../tools/content-security-policy';
 
 const policyFor = (env: Record<string, string | undefined>) => contentSecurityPolicy(settingReader(env));
 

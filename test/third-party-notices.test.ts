@@ -36,7 +36,7 @@ describe('the third-party notices of the build', () => {
         }
       },
     };
-    await buildAppAgainst('http://127.0.0.1:9', outDir, [moduleList]);
+    await buildAppAgainst('http://127.0.0.1:9', outDir, {}, [moduleList]);
     // The service worker is built on its own; what it imports is in it.
     const workerSource = readFileSync(join(projectRoot, 'app', 'service-worker.ts'), 'utf8');
     for (const [, name] of workerSource.matchAll(/from '(workbox-[a-z-]+)'/g)) held.add(name!);

@@ -1,5 +1,5 @@
 import { settingReader } from '../app/station-addresses.ts';
-import { contentSecurityPolicy, headerPolicy, policyText } from './content-security-policy.ts';
+import { contentSecurityPolicy, headerPolicy, policyText } from '../app/content-security-policy.ts';
 
 /**
  * Prints the Content-Security-Policy header for a station's web server, made from the same build

@@ -1,6 +1,6 @@
 import type { Plugin } from 'vite';
 import { settingReader } from '../app/station-addresses.ts';
-import { contentSecurityPolicy, policyText } from './content-security-policy.ts';
+import { contentSecurityPolicy, policyText } from '../app/content-security-policy.ts';
 import { thirdPartyNotices } from './third-party-notices.ts';
 
 /**

@@ -1,5 +1,9 @@
-import { type SettingReader, stationAddresses } from '../app/station-addresses.ts';
-import { htmlPolicyName, iconMarkupPolicyName, scriptUrlPolicyName } from '../platform/trusted-types-policies.ts';
+import {
+  htmlPolicyName,
+  iconMarkupPolicyName,
+  scriptUrlPolicyName,
+} from '../platform/trusted-types-policies.ts';
+import { type SettingReader, stationAddresses } from './station-addresses.ts';
 
 /** A policy as directive name to sources, in the order written. */
 export type Policy = ReadonlyMap<string, readonly string[]>;
