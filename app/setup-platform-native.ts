@@ -30,6 +30,7 @@ import { PortRegistry } from '../platform/port-registry';
 import { Preferences } from '../platform/preferences';
 import { PushClient } from '../platform/push-client';
 import { ShareSheet } from '../platform/share-sheet';
+import { LocalStoreChanges, StoreChanges } from '../platform/store-changes';
 import { SystemBars } from '../platform/system-bars';
 import { TaskScheduler } from '../platform/task-scheduler';
 import { UrlOpener } from '../platform/url-opener';
@@ -61,7 +62,9 @@ export function registerNativePlatform(build: BuildConfig, analytics: AnalyticsC
   // A call pauses what plays, and the live stream comes back when the system says it may (iOS).
   locator.registerSingleton(AudioInterruptions, new NativeAudioInterruptions());
   new AudioInterruptionHandler(locator.get(AudioInterruptions)).start();
-  locator.registerSingleton(DownloadManager, new NativeDownloadManager());
+  locator.registerSingleton(DownloadManager, new NativeDownloadManager(locator.get(DocumentsDirectory)));
+  // One window: the downloads store has no other tab to hear of its changes.
+  locator.registerSingleton(StoreChanges, new LocalStoreChanges());
   // Pictures load in the WebView as in the browser; a host without CORS headers still shows them.
   const offlinePictures = new CacheStorageOfflinePictures();
   locator.registerSingleton(ImageCache, new WebImageCache({ offline: offlinePictures }));

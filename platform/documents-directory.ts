@@ -110,6 +110,19 @@ export abstract class DocumentsDirectory {
    * completes with null when someone else holds it.
    */
   abstract tryLock(name: string): Promise<ReleaseLock | null>;
+  /** Takes the exclusive lock named after `name`, waiting for whoever holds it now. */
+  abstract lock(name: string): Promise<ReleaseLock>;
+  /**
+   * Takes the lock named after `name` shared with other shared holders, waiting while it is held
+   * exclusively; `tryLock` of that name gives null while any shared holder remains.
+   */
+  abstract shareLock(name: string): Promise<ReleaseLock>;
+  /**
+   * Removes the temporary files a write cut short left behind (a sink's part file, the browser's
+   * swap file of a write) and gives their names. Only safe while no write runs: the caller holds
+   * the locks that keep writers out.
+   */
+  abstract removeTemporaryFiles(): Promise<string[]>;
   /**
    * An address from which the platform's media element plays the file straight from disk, so a
    * recording of any size is never read into memory whole; fails when the file does not exist.
@@ -118,22 +131,74 @@ export abstract class DocumentsDirectory {
 }
 
 /**
- * Exclusive locks held within one process, for directories that no other process shares (the
- * native app's own folder, the in-memory test directory).
+ * The lock held by every tab while its download manager transfers: the downloads store removes
+ * temporary files and forgets unfinished downloads only while nobody holds it.
+ */
+export const transfersLockName = 'downloads-in-transfer.lock';
+
+/**
+ * Locks held within one process, for directories that no other process shares (the native app's
+ * own folder, the in-memory test directory): exclusive or shared, taken in the order asked.
  */
 export class ProcessLocks {
-  private readonly held = new Set<string>();
+  /** Per name: how many shared holders, or -1 while held exclusively. */
+  private readonly holders = new Map<string, number>();
+  private readonly waiting = new Map<
+    string,
+    Array<{ shared: boolean; grant: (release: ReleaseLock) => void }>
+  >();
 
   async tryLock(name: string): Promise<ReleaseLock | null> {
     assertSafeFileName(name);
-    if (this.held.has(name)) return null;
-    this.held.add(name);
+    if (!this.free(name, false)) return null;
+    return this.take(name, false);
+  }
+
+  lock(name: string): Promise<ReleaseLock> {
+    return this.wait(name, false);
+  }
+
+  shareLock(name: string): Promise<ReleaseLock> {
+    return this.wait(name, true);
+  }
+
+  private async wait(name: string, shared: boolean): Promise<ReleaseLock> {
+    assertSafeFileName(name);
+    const queue = this.waiting.get(name) ?? [];
+    if (queue.length === 0 && this.free(name, shared)) return this.take(name, shared);
+    return new Promise<ReleaseLock>((grant) => {
+      queue.push({ shared, grant });
+      this.waiting.set(name, queue);
+    });
+  }
+
+  private free(name: string, shared: boolean): boolean {
+    const count = this.holders.get(name) ?? 0;
+    return shared ? count >= 0 : count === 0;
+  }
+
+  private take(name: string, shared: boolean): ReleaseLock {
+    this.holders.set(name, shared ? (this.holders.get(name) ?? 0) + 1 : -1);
     let released = false;
     return async () => {
       if (released) return;
       released = true;
-      this.held.delete(name);
+      const count = this.holders.get(name) ?? 0;
+      if (count > 1) this.holders.set(name, count - 1);
+      else this.holders.delete(name);
+      this.grantWaiting(name);
     };
+  }
+
+  /** Lets in the waiters at the head of the queue that the lock now admits. */
+  private grantWaiting(name: string): void {
+    const queue = this.waiting.get(name);
+    while (queue !== undefined && queue.length > 0 && this.free(name, queue[0]!.shared)) {
+      const next = queue.shift()!;
+      // Taken at once, so the next waiter is judged against it.
+      next.grant(this.take(name, next.shared));
+    }
+    if (queue?.length === 0) this.waiting.delete(name);
   }
 }
 
@@ -144,7 +209,13 @@ export const maxFileNameBytes = 255;
  * The endings of the downloads store's own files: a box's data, lock and compaction files. Only
  * the store names files so; a name from anywhere else that ends so is refused (`assertFreeFileName`).
  */
-export const storeFileSuffixes = { data: '.box', lock: '.box.lock', compaction: '.box.compacting' } as const;
+export const storeFileSuffixes = {
+  data: '.box',
+  lock: '.box.lock',
+  compaction: '.box.compacting',
+  /** The downloads store's list of downloads begun and not yet recorded. */
+  expected: '.box.expected',
+} as const;
 
 /**
  * Whether `name` is of the shape every implementation gives its temporary files: a leading dot and

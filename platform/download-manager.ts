@@ -1,3 +1,5 @@
+import { type DocumentsDirectory, type ReleaseLock, transfersLockName } from './documents-directory';
+
 /**
  * The background download manager: one process-wide instance with a single worker and a queue.
  * Requests are taken one at a time, in the order they were made, and go on when the screen that
@@ -112,7 +114,11 @@ export function fileNameOfPath(path: string): string {
   return trimmed.slice(trimmed.lastIndexOf('/') + 1);
 }
 
-class QueuedRequest extends DownloadRequest {
+/**
+ * A request whose events its owner sets: the managers' own requests, and requests that pass on
+ * another's events with a step of their own (recording the download) before the end.
+ */
+export class QueuedRequest extends DownloadRequest {
   state = DownloadState.queued;
   private progress: number | undefined;
   private end: { error: unknown } | 'complete' | undefined;
@@ -193,6 +199,14 @@ export abstract class QueuedDownloadManager extends DownloadManager {
   private readonly queue: QueuedRequest[] = [];
   private running = false;
 
+  /**
+   * `documents`, when given, is where the transfers write: while requests run, the manager holds
+   * its transfers lock shared, so that no tab tidies the directory under a running download.
+   */
+  constructor(private readonly transfersIn?: DocumentsDirectory) {
+    super();
+  }
+
   async init(): Promise<void> {
     if (this.started) throw new Error('The download manager is started already');
     this.started = true;
@@ -215,12 +229,19 @@ export abstract class QueuedDownloadManager extends DownloadManager {
     this.running = true;
     // The first request starts after the caller's turn, so that it sees `queued` first.
     await Promise.resolve();
+    let release: ReleaseLock | undefined;
+    try {
+      release = await this.transfersIn?.shareLock(transfersLockName);
+    } catch {
+      // Without the lock the downloads still run; only the tidying of other tabs is not held off.
+    }
     try {
       for (let request = this.queue.shift(); request !== undefined; request = this.queue.shift()) {
         await this.run(request);
       }
     } finally {
       this.running = false;
+      await release?.().catch(() => {});
     }
   }
 

@@ -20,6 +20,7 @@ import { DocumentsDirectory } from '../platform/documents-directory';
 import { DownloadManager, DownloadState } from '../platform/download-manager';
 import { NodeDocumentsDirectory } from '../platform/node/node-documents-directory';
 import { OfflinePictures } from '../platform/offline-pictures';
+import { LocalStoreChanges, StoreChanges } from '../platform/store-changes';
 import { WebDownloadManager } from '../platform/web/web-download-manager';
 import { clearFaults, setFault } from '../station/control-client';
 import { type RunningStation, startStation } from '../station/server';
@@ -55,6 +56,7 @@ beforeEach(async () => {
   locator.registerLazySingleton(DataRepository, () => new DataRepositoryImpl());
   locator.registerSingleton(DownloadManager, new WebDownloadManager(documents, { retryDelayMs: 5 }));
   locator.registerSingleton(OfflinePictures, new MemoryOfflinePictures());
+  locator.registerSingleton(StoreChanges, new LocalStoreChanges());
   locator.registerLazySingleton(FilesService, () => new FilesServiceImpl());
   await locator.get(FilesDataSource).init();
   await locator.get(FilesService).init();

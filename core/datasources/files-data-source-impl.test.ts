@@ -8,7 +8,7 @@ import { CalendarEvent } from '../models/calendar-event';
 import type { DownloadedEvent } from '../models/downloaded-event/downloaded-event';
 import { FileHelper } from '../utils/file-helper';
 import { FileHelperImpl } from '../utils/file-helper-impl';
-import { BoxLockedError, BoxStore, boxFileNames } from './box/box-store';
+import { BoxStore, boxFileNames } from './box/box-store';
 import { scanFrames } from './box/frame-codec';
 import { BinaryWriter } from './box/value-codec';
 import { FilesDataSourceImpl } from './files-data-source-impl';
@@ -102,14 +102,37 @@ describe('FilesDataSourceImpl', () => {
     expect(documents.files.has(boxFiles.data)).toBe(false);
   });
 
-  it('records the same broadcast twice as two records, oldest first', async () => {
+  it('records a recording once: recording it again answers with the stored record', async () => {
     const dataSource = startDataSource();
     await dataSource.init();
     const event = makeCalendarEvent('5');
-    const first = await dataSource.cacheEvent(event);
-    const second = await dataSource.cacheEvent(event);
-    expect(first).not.toBe(second);
+    const [first, second] = await Promise.all([dataSource.cacheEvent(event), dataSource.cacheEvent(event)]);
+    expect(second).toBe(first);
+    expect((await dataSource.fetchFiles()).map((r) => r.key)).toEqual([0]);
+    // Another broadcast with the same title is another recording.
+    await dataSource.cacheEvent(makeCalendarEvent('6', { title: 'Передача 5' }));
     expect((await dataSource.fetchFiles()).map((r) => r.key)).toEqual([0, 1]);
+  });
+
+  it('hands out the same record object for a key across calls', async () => {
+    const dataSource = startDataSource();
+    await dataSource.init();
+    const record = await dataSource.cacheEvent(makeCalendarEvent('5'));
+    const [listed] = await dataSource.fetchFiles();
+    expect(listed).toBe(record);
+  });
+
+  it('lets two starts of the app over one directory (two tabs) both write, each seeing the other', async () => {
+    const tabA = startDataSource();
+    const tabB = startDataSource();
+    await Promise.all([tabA.init(), tabB.init()]);
+    await Promise.all([tabA.cacheEvent(makeCalendarEvent('1')), tabB.cacheEvent(makeCalendarEvent('2'))]);
+    const [a, b] = await Promise.all([tabA.fetchFiles(), tabB.fetchFiles()]);
+    expect(a.map((r) => r.title).sort()).toEqual(['Передача 1', 'Передача 2']);
+    expect(b.map((r) => [r.key, r.title])).toEqual(a.map((r) => [r.key, r.title]));
+    await tabB.deleteFile(b[0]!);
+    expect((await tabA.fetchFiles()).map((r) => r.key)).toEqual([1]);
+    expect((await restart().then((dataSource) => dataSource.fetchFiles())).map((r) => r.key)).toEqual([1]);
   });
 
   it('deletes a record with a deletion frame, so it stays gone after a restart', async () => {
@@ -154,14 +177,6 @@ describe('FilesDataSourceImpl', () => {
   });
 
   it.each([
-    {
-      description: 'the box is held open by another start of the app',
-      prepare: async () => {
-        const other = startDataSource();
-        await other.init();
-      },
-      error: BoxLockedError,
-    },
     {
       description: 'the documents directory cannot be determined',
       prepare: async () => {

@@ -27,6 +27,13 @@ export class ReactiveList<T> {
     this.emit();
   }
 
+  /** Makes the list `items`; notifies unless it holds the very same objects in the same order already. */
+  setAll(items: readonly T[]): void {
+    if (items.length === this.items.length && items.every((item, i) => item === this.items[i])) return;
+    this.items = [...items];
+    this.emit();
+  }
+
   /** Removes the first element that is the very object given (identity). Returns whether one was removed. */
   remove(item: T): boolean {
     const index = this.items.indexOf(item);

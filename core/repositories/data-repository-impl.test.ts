@@ -37,6 +37,7 @@ class ScriptedFilesDataSource extends FilesDataSource {
     if (this.cached instanceof Error) throw this.cached;
     return this.cached;
   }
+  async expectDownload(): Promise<void> {}
   async deleteFile(record: DownloadedEvent): Promise<void> {
     if (this.deleteFailure) throw this.deleteFailure;
     this.deleted.push(record);

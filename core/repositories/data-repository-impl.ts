@@ -106,6 +106,10 @@ export class DataRepositoryImpl extends DataRepository {
     });
   }
 
+  expectDownload(event: CalendarEvent): Promise<void> {
+    return wrapped(() => this.filesDataSource.expectDownload(event));
+  }
+
   fetchFiles(): Promise<DownloadedEvent[]> {
     this.log.i('Получение всех файлов');
     return wrapped(() => this.filesDataSource.fetchFiles());

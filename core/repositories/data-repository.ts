@@ -23,6 +23,8 @@ export abstract class DataRepository {
   abstract getCalendarEvent(id: string): Promise<CalendarEvent>;
   /** Records a finished download of `event` in the downloads store. */
   abstract downloadAudio(event: CalendarEvent): Promise<DownloadedEvent>;
+  /** Notes a download about to begin, so that a crash cannot leave its file unrecorded. */
+  abstract expectDownload(event: CalendarEvent): Promise<void>;
   /** Every stored download record, in store order. */
   abstract fetchFiles(): Promise<DownloadedEvent[]>;
   /** Deletes one stored download record; the recording file stays. */

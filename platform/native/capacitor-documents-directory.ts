@@ -147,6 +147,23 @@ export class CapacitorDocumentsDirectory extends DocumentsDirectory {
     return this.locks.tryLock(name);
   }
 
+  lock(name: string): Promise<ReleaseLock> {
+    return this.locks.lock(name);
+  }
+
+  shareLock(name: string): Promise<ReleaseLock> {
+    return this.locks.shareLock(name);
+  }
+
+  async removeTemporaryFiles(): Promise<string[]> {
+    const { files } = await Filesystem.readdir({ path: '', directory: this.directory }).catch(() => ({
+      files: [],
+    }));
+    const names = files.filter((f) => f.type === 'file' && isTemporaryFileName(f.name)).map((f) => f.name);
+    for (const name of names) await this.remove(name);
+    return names;
+  }
+
   async mediaUrl(name: string): Promise<MediaFileUrl> {
     if (!(await this.exists(name))) throw new Error(`No file "${name}" in the documents directory`);
     const { uri } = await Filesystem.getUri({ path: name, directory: this.directory });

@@ -10,12 +10,16 @@ import {
   type FileSink,
   isTemporaryFileName,
   type MediaFileUrl,
+  ProcessLocks,
   type ReleaseLock,
   sinkEnding,
 } from '../documents-directory';
 
 /** The documents directory as a folder on disk, for tests and tools. */
 export class NodeDocumentsDirectory extends DocumentsDirectory {
+  /** Shared locks, and the exclusive ones within this process; a lock file excludes other processes. */
+  private readonly local = new ProcessLocks();
+
   constructor(readonly root: string) {
     super();
   }
@@ -122,6 +126,45 @@ export class NodeDocumentsDirectory extends DocumentsDirectory {
   }
 
   async tryLock(name: string): Promise<ReleaseLock | null> {
+    const inProcess = await this.local.tryLock(name);
+    if (inProcess === null) return null;
+    const release = await this.tryLockFile(name).catch(async (error: unknown) => {
+      await inProcess();
+      throw error;
+    });
+    if (release === null) {
+      await inProcess();
+      return null;
+    }
+    return async () => {
+      await release();
+      await inProcess();
+    };
+  }
+
+  async lock(name: string): Promise<ReleaseLock> {
+    for (;;) {
+      const release = await this.tryLock(name);
+      if (release !== null) return release;
+      // Another process's lock file announces no release: look again shortly.
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+
+  shareLock(name: string): Promise<ReleaseLock> {
+    return this.local.shareLock(name);
+  }
+
+  async removeTemporaryFiles(): Promise<string[]> {
+    const names = await fs
+      .readdir(this.root, { withFileTypes: true })
+      .then((entries) => entries.filter((e) => e.isFile() && isTemporaryFileName(e.name)).map((e) => e.name))
+      .catch(() => [] as string[]);
+    for (const name of names) await fs.rm(join(this.root, name), { force: true });
+    return names;
+  }
+
+  private async tryLockFile(name: string): Promise<ReleaseLock | null> {
     await this.ensureRoot();
     const lockPath = this.file(name);
     try {
@@ -135,7 +178,7 @@ export class NodeDocumentsDirectory extends DocumentsDirectory {
       if (Number.isInteger(owner) && owner !== process.pid && isAlive(owner)) return null;
       if (owner === process.pid) return null;
       await fs.rm(lockPath, { force: true });
-      return this.tryLock(name);
+      return this.tryLockFile(name);
     }
     let released = false;
     return async () => {

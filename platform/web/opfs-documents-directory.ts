@@ -151,14 +151,26 @@ export class OpfsDocumentsDirectory extends DocumentsDirectory {
     };
   }
 
-  async tryLock(name: string): Promise<ReleaseLock | null> {
+  tryLock(name: string): Promise<ReleaseLock | null> {
+    return this.requestLock(name, { ifAvailable: true });
+  }
+
+  async lock(name: string): Promise<ReleaseLock> {
+    return (await this.requestLock(name, {})) as ReleaseLock;
+  }
+
+  async shareLock(name: string): Promise<ReleaseLock> {
+    return (await this.requestLock(name, { mode: 'shared' })) as ReleaseLock;
+  }
+
+  private async requestLock(name: string, options: LockOptions): Promise<ReleaseLock | null> {
     assertSafeFileName(name);
     const lockName = `documents-directory:${this.folderName}/${name}`;
     return new Promise<ReleaseLock | null>((resolve, reject) => {
       // Settles once the lock manager has let the lock go, which is later than the callback's
       // promise settling: a release that returned before it left the next tryLock refused.
       const held: Promise<void> = navigator.locks
-        .request(lockName, { ifAvailable: true }, (lock) => {
+        .request(lockName, options, (lock) => {
           if (lock === null) {
             resolve(null);
             return undefined;
@@ -178,6 +190,28 @@ export class OpfsDocumentsDirectory extends DocumentsDirectory {
         .then(() => undefined);
       held.catch(reject);
     });
+  }
+
+  async removeTemporaryFiles(): Promise<string[]> {
+    const dir = (await this.directory()) as IterableDirectory;
+    const leftovers: string[] = [];
+    for await (const [name, handle] of dir.entries()) {
+      // The browser keeps a write's data in "<name>.crswap" until the write is closed.
+      if (handle.kind === 'file' && (isTemporaryFileName(name) || name.endsWith('.crswap')))
+        leftovers.push(name);
+    }
+    const removed: string[] = [];
+    for (const name of leftovers) {
+      try {
+        await dir.removeEntry(name);
+        removed.push(name);
+      } catch (error) {
+        // A file still being written is refused; it is not left over.
+        if (!isNamed(error, 'NotFoundError', 'NoModificationAllowedError', 'InvalidModificationError'))
+          throw error;
+      }
+    }
+    return removed;
   }
 
   async mediaUrl(name: string): Promise<MediaFileUrl> {

@@ -86,7 +86,7 @@ export class WebDownloadManager extends QueuedDownloadManager {
     private readonly documents: DocumentsDirectory,
     options: WebDownloadManagerOptions = {},
   ) {
-    super();
+    super(documents);
     this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
     this.stallTimeoutMs = options.stallTimeoutMs ?? 60_000;
     this.maxTries = Math.max(1, options.maxTries ?? 3);

@@ -102,9 +102,12 @@ export const deletingDownloadsContract: readonly DeletingDownloadsCase[] = [
     name: 'a recording that another record still names stays until its last record is deleted',
     async run(dir) {
       await withApp(dir, async (app) => {
-        const twice = broadcast('1547');
-        await app.download(dir, twice);
-        await app.download(dir, twice);
+        // Two addresses whose last segment is the same file.
+        await app.download(dir, broadcast('1547'));
+        await app.download(
+          dir,
+          broadcast('1547', { sound: 'https://mirror.kolvarfm.example/recordings/efir-1547.mp3' }),
+        );
         await app.service.deleteFile(app.service.files.value[1]!);
         same(app.titles(), ['Передача 1547'], 'the list after deleting the second record');
         same(await files(dir), ['efir-1547.mp3'], 'recordings while the first record names it');
@@ -149,12 +152,15 @@ export const deletingDownloadsContract: readonly DeletingDownloadsCase[] = [
       await withApp(dir, async (app) => {
         await app.download(dir, broadcast('1543'));
         const [record] = app.service.files.value;
-        await app.store.closeAll();
+        const refusing = dir as { appendFile: DocumentsDirectory['appendFile'] };
+        refusing.appendFile = () => Promise.reject(new Error('The disk refuses the write'));
         let failure: unknown;
         try {
           await app.service.deleteFile(record!);
         } catch (error) {
           failure = error;
+        } finally {
+          delete (refusing as Partial<typeof refusing>).appendFile;
         }
         check(
           failure instanceof Error && failure.name === 'RepositoryException',

@@ -57,6 +57,9 @@ export class FakeDataRepository extends DataRepository {
   downloadAudio(event: CalendarEvent): Promise<DownloadedEvent> {
     return this.call('downloadAudio', event);
   }
+  expectDownload(event: CalendarEvent): Promise<void> {
+    return this.call('expectDownload', event);
+  }
   fetchFiles(): Promise<DownloadedEvent[]> {
     return this.call('fetchFiles');
   }

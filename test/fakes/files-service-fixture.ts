@@ -14,6 +14,7 @@ import { FileHelperImpl } from '../../core/utils/file-helper-impl';
 import { DocumentsDirectory } from '../../platform/documents-directory';
 import { DownloadManager, type DownloadRequest } from '../../platform/download-manager';
 import { OfflinePictures } from '../../platform/offline-pictures';
+import { LocalStoreChanges, StoreChanges } from '../../platform/store-changes';
 import { MemoryOfflinePictures } from './memory-offline-pictures';
 
 /** Starts without transfers: tests write the recordings themselves. */
@@ -36,8 +37,11 @@ export interface FilesServiceRun {
  * filled with the real store, data source, repository and files service, the stored records loaded.
  * Register further services after it.
  */
-export async function startFilesService(documents: DocumentsDirectory): Promise<FilesServiceRun> {
-  locator.reset();
+export async function startFilesService(
+  documents: DocumentsDirectory,
+  options: { downloadManager?: DownloadManager; changes?: StoreChanges; keepRegistry?: boolean } = {},
+): Promise<FilesServiceRun> {
+  if (!options.keepRegistry) locator.reset();
   const store = new BoxStore();
   locator.registerSingleton(DocumentsDirectory, documents);
   locator.registerLazySingleton(FileHelper, () => new FileHelperImpl());
@@ -47,8 +51,9 @@ export async function startFilesService(documents: DocumentsDirectory): Promise<
   locator.registerSingleton(AppSettingsService, {} as AppSettingsService);
   locator.registerLazySingleton(FilesDataSource, () => new FilesDataSourceImpl(store));
   locator.registerLazySingleton(DataRepository, () => new DataRepositoryImpl());
-  locator.registerSingleton(DownloadManager, new IdleDownloadManager());
+  locator.registerSingleton(DownloadManager, options.downloadManager ?? new IdleDownloadManager());
   locator.registerSingleton(OfflinePictures, new MemoryOfflinePictures());
+  locator.registerSingleton(StoreChanges, options.changes ?? new LocalStoreChanges());
   await locator.get(FilesDataSource).init();
   const service = new FilesServiceImpl();
   locator.registerSingleton(FilesService, service);

@@ -4,6 +4,7 @@ import {
   assertSinkLength,
   DocumentsDirectory,
   type FileSink,
+  isTemporaryFileName,
   type MediaFileUrl,
   ProcessLocks,
   type ReleaseLock,
@@ -201,6 +202,24 @@ export class MemoryDocumentsDirectory extends DocumentsDirectory {
   tryLock(name: string): Promise<ReleaseLock | null> {
     this.alive();
     return this.locks.tryLock(name);
+  }
+
+  lock(name: string): Promise<ReleaseLock> {
+    this.alive();
+    return this.locks.lock(name);
+  }
+
+  shareLock(name: string): Promise<ReleaseLock> {
+    this.alive();
+    return this.locks.shareLock(name);
+  }
+
+  /** Sinks keep their bytes apart from `files`; what a crash leaves of them is `leftovers`. */
+  async removeTemporaryFiles(): Promise<string[]> {
+    this.alive();
+    const names = [...this.files.keys()].filter(isTemporaryFileName);
+    for (const name of names) this.files.delete(name);
+    return names;
   }
 
   /** An object URL of a copy taken now, as the memory holds no file a URL could point into. */

@@ -44,6 +44,9 @@ export class ScriptedDataRepository extends DataRepository {
   getSongHistory(): Promise<Song[]> {
     throw new Error('not used by the sound service');
   }
+  expectDownload(): Promise<void> {
+    throw new Error('not used by the sound service');
+  }
   getCalendarEvents(): Promise<GenericApiListResponse<CalendarEvent>> {
     throw new Error('not used by the sound service');
   }

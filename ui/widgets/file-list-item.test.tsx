@@ -11,6 +11,7 @@ import { DownloadedEvent } from '../../core/models/downloaded-event/downloaded-e
 import { ReactiveList } from '../../core/reactive/reactive-value';
 import { RepositoryException } from '../../core/repositories/repository-exception';
 import { FilesService } from '../../core/services/files/files-service';
+import type { DownloadRequest } from '../../platform/download-manager';
 import { FakeBottomSheetService } from '../../test/fakes/fake-bottom-sheet-service';
 import { FakeDialogService } from '../../test/fakes/fake-dialog-service';
 import { FakeSnackbarService } from '../../test/fakes/fake-snackbar-service';
@@ -30,6 +31,12 @@ class ScriptedFilesService extends FilesService {
 
   async init(): Promise<void> {}
   async downloadEvent(_event: CalendarEvent): Promise<void> {}
+  download(): Promise<DownloadRequest> {
+    throw new Error('nothing is downloaded here');
+  }
+  async activeDownload(): Promise<DownloadRequest | undefined> {
+    return undefined;
+  }
   async fetchFiles(): Promise<DownloadedEvent[]> {
     return [...this.files.value];
   }

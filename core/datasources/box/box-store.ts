@@ -72,11 +72,13 @@ export class BoxStore {
   /**
    * Opens the box `name`, or hands back the box already open. Reads the data file, cuts it at the
    * first damaged frame, leaves out whole frames it cannot read (a newer version's records), and
-   * holds the box's lock until the box is closed.
+   * holds the box's lock until the box is closed. With `wait`, a box open elsewhere is waited for
+   * instead of refused.
    */
   async openBox<T>(
     name: string,
     compactionStrategy: CompactionStrategy = defaultCompactionStrategy,
+    { wait = false }: { wait?: boolean } = {},
   ): Promise<Box<T>> {
     const open = this.boxes.get(name);
     if (open !== undefined) {
@@ -88,7 +90,7 @@ export class BoxStore {
     if (pending === undefined) {
       const home = this.home;
       if (home === undefined) throw new Error('The box store has no home directory yet');
-      pending = Box.open<unknown>(home, name, this.adapters, compactionStrategy, () =>
+      pending = Box.open<unknown>(home, name, this.adapters, compactionStrategy, wait, () =>
         this.boxes.delete(name),
       )
         .then((box) => {
@@ -155,10 +157,11 @@ export class Box<T> {
     name: string,
     adapters: AdapterRegistry,
     compactionStrategy: CompactionStrategy,
+    wait: boolean,
     onClose: () => void,
   ): Promise<Box<T>> {
     const files = boxFileNames(name);
-    const release = await directory.tryLock(files.lock);
+    const release = wait ? await directory.lock(files.lock) : await directory.tryLock(files.lock);
     if (release === null) throw new BoxLockedError(name);
     try {
       const box = new Box<T>(name, directory, adapters, compactionStrategy, release, onClose);

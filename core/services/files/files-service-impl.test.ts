@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DocumentsDirectory } from '../../../platform/documents-directory';
 import { DownloadManager, type DownloadRequest } from '../../../platform/download-manager';
 import { OfflinePictures } from '../../../platform/offline-pictures';
+import { LocalStoreChanges, StoreChanges } from '../../../platform/store-changes';
 import { MemoryDocumentsDirectory } from '../../../test/fakes/memory-documents-directory';
 import { MemoryOfflinePictures } from '../../../test/fakes/memory-offline-pictures';
 import { BoxStore } from '../../datasources/box/box-store';
@@ -64,6 +65,7 @@ async function startApp(manager = new CountingDownloadManager()) {
   locator.registerLazySingleton(DataRepository, () => new DataRepositoryImpl());
   locator.registerSingleton(DownloadManager, manager);
   locator.registerSingleton(OfflinePictures, pictures);
+  locator.registerSingleton(StoreChanges, new LocalStoreChanges());
   await locator.get(FilesDataSource).init();
   const service = new FilesServiceImpl();
   await service.init();
@@ -91,7 +93,7 @@ describe('FilesServiceImpl', () => {
     const taken = get.mock.calls.map(([token]) => token.name);
     get.mockRestore();
     // The platform's pieces (the download manager, the documents directory, the kept pictures) are not services.
-    const platform = ['DownloadManager', 'DocumentsDirectory', 'OfflinePictures'];
+    const platform = ['DownloadManager', 'DocumentsDirectory', 'OfflinePictures', 'StoreChanges'];
     expect(taken.filter((name) => !platform.includes(name))).toEqual([
       'AppSettingsService',
       'DataRepository',
@@ -132,15 +134,13 @@ describe('FilesServiceImpl', () => {
     expect(notified).toBe(2);
   });
 
-  it('lists the same broadcast downloaded twice as two records', async () => {
+  it('records a recording once, however often its finished download is recorded', async () => {
     const { service } = await startApp();
     const event = makeCalendarEvent('7');
+    await Promise.all([service.downloadEvent(event), service.downloadEvent(event)]);
     await service.downloadEvent(event);
-    await service.downloadEvent(event);
-    expect(service.files.value.map((r) => [r.title, r.sound])).toEqual([
-      ['Передача 7', event.sound],
-      ['Передача 7', event.sound],
-    ]);
+    expect(service.files.value.map((r) => [r.title, r.sound])).toEqual([['Передача 7', event.sound]]);
+    expect((await service.fetchFiles()).length).toBe(1);
   });
 
   it.each([
@@ -174,7 +174,7 @@ describe('FilesServiceImpl', () => {
     const { service } = await startApp();
     await service.downloadEvent(makeCalendarEvent('1'));
     const [record] = service.files.value;
-    await store.closeAll();
+    documents.failAtStep(1);
     await expect(service.deleteFile(record!)).rejects.toMatchObject({ name: 'RepositoryException' });
     expect(service.files.value).toEqual([record]);
   });

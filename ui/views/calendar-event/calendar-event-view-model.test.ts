@@ -5,16 +5,14 @@ import type { CalendarEvent } from '../../../core/models/calendar-event';
 import { DownloadState } from '../../../core/models/downloaded-event/download-state';
 import { DataRepository } from '../../../core/repositories/data-repository';
 import { RepositoryException } from '../../../core/repositories/repository-exception';
-import { FilesService } from '../../../core/services/files/files-service';
+import type { FilesService } from '../../../core/services/files/files-service';
 import { SoundService } from '../../../core/services/sound/sound-service';
-import { FileHelper } from '../../../core/utils/file-helper';
-import { FileHelperImpl } from '../../../core/utils/file-helper-impl';
-import { DocumentsDirectory } from '../../../platform/documents-directory';
-import { DownloadError, DownloadManager } from '../../../platform/download-manager';
+import { DownloadError } from '../../../platform/download-manager';
 import { FakeDataRepository } from '../../../test/fakes/fake-data-repository';
 import { FakeDownloadManager } from '../../../test/fakes/fake-download-manager';
 import { FakeSnackbarService } from '../../../test/fakes/fake-snackbar-service';
 import { FakeSoundService } from '../../../test/fakes/fake-sound-service';
+import { startFilesService } from '../../../test/fakes/files-service-fixture';
 import { MemoryDocumentsDirectory } from '../../../test/fakes/memory-documents-directory';
 import { makeCalendarEvent } from '../../../test/fixtures/calendar-events';
 import { runToEnd } from '../../../test/scheduled';
@@ -32,27 +30,26 @@ let documents: MemoryDocumentsDirectory;
 let sound: FakeSoundService;
 let manager: FakeDownloadManager;
 let snackbars: FakeSnackbarService;
-let recorded: CalendarEvent[];
 let served: Map<string, CalendarEvent>;
+let files: FilesService;
 
-beforeEach(() => {
-  locator.reset();
+/** The titles of the recorded downloads, as the store holds them. */
+async function recorded(): Promise<string[]> {
+  await settle();
+  return files.files.value.map((record) => record.title);
+}
+
+beforeEach(async () => {
   documents = new MemoryDocumentsDirectory();
   sound = new FakeSoundService();
-  manager = new FakeDownloadManager();
+  manager = new FakeDownloadManager(documents);
   snackbars = new FakeSnackbarService();
-  recorded = [];
   served = new Map([withRecording, withoutRecording].map((e) => [e.id, e]));
-  locator.registerSingleton(DocumentsDirectory, documents);
-  locator.registerSingleton(FileHelper, new FileHelperImpl());
+  // The real files service and store: they record what the screen downloads.
+  files = (await startFilesService(documents, { downloadManager: manager })).service;
   locator.registerSingleton(SoundService, sound);
-  locator.registerSingleton(DownloadManager, manager);
   locator.registerSingleton(SnackbarService, snackbars);
-  locator.registerSingleton(FilesService, {
-    downloadEvent: async (event: CalendarEvent) => {
-      recorded.push(event);
-    },
-  } as unknown as FilesService);
+  // The screen's own repository serves the broadcasts; the files service keeps the real one.
   locator.registerSingleton(
     DataRepository,
     new FakeDataRepository({
@@ -130,7 +127,7 @@ describe('CalendarEventViewModel', () => {
     expect(model.downloadState).toBe(DownloadState.finished);
     expect(model.progressText).toBeUndefined();
     expect(model.onPop()).toBe(true);
-    expect(recorded).toEqual([withRecording]);
+    expect(await recorded()).toEqual(['Утренний эфир']);
   });
 
   it('records a download that finishes after the screen was left', async () => {
@@ -141,7 +138,7 @@ describe('CalendarEventViewModel', () => {
     manager.transfers[0]?.reporter.progress(0.5);
     manager.transfers[0]?.done.resolve();
     await settle();
-    expect(recorded).toEqual([withRecording]);
+    expect(await recorded()).toEqual(['Утренний эфир']);
   });
 
   it('brings the download button back after a failed download and names the reason', async () => {
@@ -155,7 +152,7 @@ describe('CalendarEventViewModel', () => {
     expect(model.downloading).toBe(false);
     expect(model.onPop()).toBe(true);
     expect(snackbars.shown).toEqual([{ title: 'Ошибка', message: downloadTexts.network }]);
-    expect(recorded).toEqual([]);
+    expect(await recorded()).toEqual([]);
     // The listener can try again.
     await model.onDownload();
     await settle();

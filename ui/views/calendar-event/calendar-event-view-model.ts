@@ -6,7 +6,12 @@ import { DataRepository } from '../../../core/repositories/data-repository';
 import { FilesService } from '../../../core/services/files/files-service';
 import { SoundService } from '../../../core/services/sound/sound-service';
 import { FileHelper } from '../../../core/utils/file-helper';
-import { DownloadError, type DownloadEvent, DownloadManager } from '../../../platform/download-manager';
+import {
+  type CancelSubscription,
+  DownloadError,
+  type DownloadEvent,
+  type DownloadRequest,
+} from '../../../platform/download-manager';
 import { BaseViewModel } from '../../framework/base-view-model';
 import { NavigationService, SnackbarService } from '../../framework/framework-services';
 
@@ -43,7 +48,6 @@ export class CalendarEventViewModel extends BaseViewModel {
   private readonly soundService = locator.get(SoundService);
   private readonly filesService = locator.get(FilesService);
   private readonly fileHelper = locator.get(FileHelper);
-  private readonly downloadManager = locator.get(DownloadManager);
   private readonly snackbarService = locator.get(SnackbarService);
 
   private openedWith: CalendarEvent | undefined;
@@ -58,6 +62,8 @@ export class CalendarEventViewModel extends BaseViewModel {
   private loads = 0;
   /** Whether a loaded broadcast went to the sound service. */
   private handedToPlayer = false;
+  /** The download this screen follows; it goes on without the screen. */
+  private following: CancelSubscription | undefined;
 
   /** The broadcast as last loaded; absent before it has loaded or after a failed load. */
   get broadcast(): CalendarEvent | undefined {
@@ -106,8 +112,9 @@ export class CalendarEventViewModel extends BaseViewModel {
     const loaded = await this.runBusyFuture(async () => {
       const broadcast = await this.repository.getCalendarEvent(id);
       // Checked before the busy flag clears, so the screen shows the done icon from the start.
-      if (lookForRecording && stillWanted() && (await this.recordingIsOnDevice(broadcast)) && stillWanted()) {
-        this.state = DownloadState.finished;
+      if (lookForRecording && stillWanted()) {
+        if ((await this.recordingIsOnDevice(broadcast)) && stillWanted()) this.state = DownloadState.finished;
+        else if (stillWanted()) await this.followRunningDownload(broadcast);
       }
       return broadcast;
     });
@@ -135,20 +142,35 @@ export class CalendarEventViewModel extends BaseViewModel {
       });
       return;
     }
-    const url = broadcast.sound as string;
-    let path: string;
+    let request: DownloadRequest;
     this.starting = true;
     try {
-      path = (await this.fileHelper.getFileFromUrl(url)).path;
+      // The files service records the download when it finishes, with or without this screen.
+      request = await this.filesService.download(broadcast);
     } catch (error) {
       this.downloadFailed(error);
       return;
     } finally {
       this.starting = false;
     }
-    // Ended or not, the request goes on when the screen closes; a later `finished` is still recorded.
-    this.downloadManager.download(url, path).subscribe({
-      next: (event) => this.onDownloadEvent(event, broadcast),
+    this.follow(request);
+  }
+
+  override dispose(): void {
+    this.following?.();
+    super.dispose();
+  }
+
+  /** A screen opened on a broadcast whose download is queued or running shows that download. */
+  private async followRunningDownload(broadcast: CalendarEvent): Promise<void> {
+    const request = await this.filesService.activeDownload(broadcast);
+    if (request !== undefined && this.state === undefined) this.follow(request);
+  }
+
+  private follow(request: DownloadRequest): void {
+    this.following?.();
+    this.following = request.subscribe({
+      next: (event) => this.onDownloadEvent(event),
       error: (error) => this.downloadFailed(error),
       complete: () => {
         this.isDownloading = false;
@@ -168,20 +190,24 @@ export class CalendarEventViewModel extends BaseViewModel {
     if (this.onPop()) locator.get(NavigationService).back();
   }
 
-  private onDownloadEvent(event: DownloadEvent, broadcast: CalendarEvent): void {
+  private onDownloadEvent(event: DownloadEvent): void {
     if (typeof event === 'number') {
-      this.isDownloading = true;
+      // A paused download's last progress comes after its state to a screen that opens on it; it is
+      // not progress arriving.
+      this.isDownloading = !waiting(this.state);
       this.fraction = event;
       this.percentText = ` ${Math.round(event * 100)}%`;
       this.notifyListeners();
       return;
     }
     this.log.d(downloadStateText(event));
+    // Recorded by the files service before it reports `finished`.
     if (event === DownloadState.finished) {
       this.isDownloading = false;
       this.percentText = undefined;
-      void this.filesService.downloadEvent(broadcast);
     }
+    // Paused (offline) or queued, nothing arrives: the screen can be left, and the download goes on.
+    if (waiting(event)) this.isDownloading = false;
     this.state = event;
     this.notifyListeners();
   }
@@ -208,4 +234,9 @@ export class CalendarEventViewModel extends BaseViewModel {
       return false;
     }
   }
+}
+
+/** States in which no progress arrives. */
+function waiting(state: DownloadState | undefined): boolean {
+  return state === DownloadState.queued || state === DownloadState.paused;
 }
