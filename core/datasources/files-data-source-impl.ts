@@ -191,7 +191,8 @@ export class FilesDataSourceImpl extends FilesDataSource {
           settled.push(entry.sound);
         }
       }
-      await this.forgetExpected(settled);
+      // Written even when nothing was settled: a list cut by a crash is replaced.
+      await this.writeExpected(expected.filter((entry) => !settled.includes(entry.sound)));
     } catch (error) {
       // The records are all there; what is left over is looked at again at the next start.
       this.log.w('Could not settle what an earlier run left in the downloads store', error);

@@ -1,4 +1,9 @@
-import { QueuedDownloadManager, type TransferReporter } from '../../platform/download-manager';
+import type { DocumentsDirectory } from '../../platform/documents-directory';
+import {
+  fileNameOfPath,
+  QueuedDownloadManager,
+  type TransferReporter,
+} from '../../platform/download-manager';
 import { type Deferred, deferred } from './fake-sound-service';
 
 /** One transfer the test runs by hand: report progress, then finish or fail it. */
@@ -20,5 +25,32 @@ export class FakeDownloadManager extends QueuedDownloadManager {
     const done = deferred();
     this.transfers.push({ url, path, reporter, done });
     return done.promise;
+  }
+}
+
+/**
+ * Transfers that write a small body through a sink of the documents directory at once, as the web
+ * manager does: the file appears under its name only when the sink closes.
+ */
+export class WritingDownloadManager extends QueuedDownloadManager {
+  constructor(
+    private readonly into: DocumentsDirectory,
+    private readonly body = new TextEncoder().encode('ID3 audio'),
+  ) {
+    super(into);
+  }
+
+  protected async transfer(_url: string, path: string, reporter: TransferReporter): Promise<void> {
+    const sink = await this.into.createSink(fileNameOfPath(path));
+    try {
+      const half = this.body.length >> 1;
+      await sink.write(this.body.subarray(0, half));
+      reporter.progress(0.5);
+      await sink.write(this.body.subarray(half));
+      await sink.close();
+    } catch (error) {
+      await sink.abort().catch(() => {});
+      throw error;
+    }
   }
 }

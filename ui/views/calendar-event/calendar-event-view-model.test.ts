@@ -7,9 +7,9 @@ import { DataRepository } from '../../../core/repositories/data-repository';
 import { RepositoryException } from '../../../core/repositories/repository-exception';
 import type { FilesService } from '../../../core/services/files/files-service';
 import { SoundService } from '../../../core/services/sound/sound-service';
-import { DownloadError } from '../../../platform/download-manager';
+import { DownloadError, type DownloadManager } from '../../../platform/download-manager';
 import { FakeDataRepository } from '../../../test/fakes/fake-data-repository';
-import { FakeDownloadManager } from '../../../test/fakes/fake-download-manager';
+import { FakeDownloadManager, WritingDownloadManager } from '../../../test/fakes/fake-download-manager';
 import { FakeSnackbarService } from '../../../test/fakes/fake-snackbar-service';
 import { FakeSoundService } from '../../../test/fakes/fake-sound-service';
 import { startFilesService } from '../../../test/fakes/files-service-fixture';
@@ -25,6 +25,10 @@ const withRecording = makeCalendarEvent('1550', {
   image: 'https://kolvarfm.example/images/efir-1550.svg',
 });
 const withoutRecording = makeCalendarEvent('1549', { title: 'Сказка', sound: '' });
+const lounge = makeCalendarEvent('1548', {
+  title: 'Музыкальная гостиная',
+  sound: 'https://kolvarfm.example/recordings/efir-1548-34s.mp3',
+});
 
 let documents: MemoryDocumentsDirectory;
 let sound: FakeSoundService;
@@ -39,14 +43,16 @@ async function recorded(): Promise<string[]> {
   return files.files.value.map((record) => record.title);
 }
 
-beforeEach(async () => {
-  documents = new MemoryDocumentsDirectory();
+/** A start of the app over `over`, downloading with `downloads`. */
+async function startApp(
+  over: MemoryDocumentsDirectory,
+  downloads: DownloadManager = new FakeDownloadManager(over),
+): Promise<void> {
+  documents = over;
   sound = new FakeSoundService();
-  manager = new FakeDownloadManager(documents);
   snackbars = new FakeSnackbarService();
-  served = new Map([withRecording, withoutRecording].map((e) => [e.id, e]));
   // The real files service and store: they record what the screen downloads.
-  files = (await startFilesService(documents, { downloadManager: manager })).service;
+  files = (await startFilesService(documents, { downloadManager: downloads })).service;
   locator.registerSingleton(SoundService, sound);
   locator.registerSingleton(SnackbarService, snackbars);
   // The screen's own repository serves the broadcasts; the files service keeps the real one.
@@ -60,6 +66,13 @@ beforeEach(async () => {
       },
     }),
   );
+}
+
+beforeEach(async () => {
+  served = new Map([withRecording, withoutRecording, lounge].map((e) => [e.id, e]));
+  const over = new MemoryDocumentsDirectory();
+  manager = new FakeDownloadManager(over);
+  await startApp(over, manager);
 });
 
 afterEach(() => locator.reset());
@@ -185,6 +198,82 @@ describe('CalendarEventViewModel', () => {
     await Promise.all([model.onDownload(), model.onDownload(), model.onDownload()]);
     await settle();
     expect(manager.transfers).toHaveLength(1);
+  });
+
+  it('can be left while the download waits (queued, or paused offline), and not while progress arrives', async () => {
+    const model = await opened(withRecording);
+    await model.onDownload();
+    expect(model.onPop()).toBe(true);
+    await settle();
+    const [transfer] = manager.transfers;
+    transfer?.reporter.progress(0.3);
+    expect(model.onPop()).toBe(false);
+    transfer?.reporter.paused();
+    expect(model.downloadState).toBe(DownloadState.paused);
+    expect(model.onPop()).toBe(true);
+    // A screen opened on it while it is paused gets its state and then its last progress.
+    const reopened = await opened(withRecording);
+    expect(reopened.downloadState).toBe(DownloadState.paused);
+    expect(reopened.progressText).toBe(' 30%');
+    expect(reopened.onPop()).toBe(true);
+    transfer?.reporter.resumed();
+    transfer?.reporter.progress(0.4);
+    expect(model.onPop()).toBe(false);
+    expect(reopened.onPop()).toBe(false);
+    transfer?.done.resolve();
+    await settle();
+    expect([model.onPop(), reopened.onPop()]).toEqual([true, true]);
+  });
+
+  it('shows a queued download on a screen opened anew, where a tap starts none; the broadcast is recorded once', async () => {
+    const first = await opened(withRecording);
+    await first.onDownload();
+    await settle();
+    const queued = await opened(lounge);
+    await queued.onDownload();
+    await settle();
+    expect(queued.downloadState).toBe(DownloadState.queued);
+    queued.dispose();
+    const again = await opened(lounge);
+    expect(again.downloadState).toBe(DownloadState.queued);
+    await again.onDownload();
+    manager.transfers[0]?.done.resolve();
+    await expect.poll(() => manager.transfers.length).toBe(2);
+    manager.transfers[1]?.done.resolve();
+    await expect.poll(() => again.downloadState).toBe(DownloadState.finished);
+    // Two broadcasts, two transfers: the second tap on the queued one started none.
+    expect(manager.transfers).toHaveLength(2);
+    expect(await recorded()).toEqual(['Утренний эфир', 'Музыкальная гостиная']);
+  });
+
+  it('leaves no recording unlisted after a crash at any step of a download, and the download works again', async () => {
+    let listedAfterCrash = 0;
+    for (let step = 1; ; step++) {
+      const over = new MemoryDocumentsDirectory();
+      await startApp(over, new WritingDownloadManager(over));
+      const model = await opened(withRecording);
+      over.crashAtStep(step);
+      await model.onDownload();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const crashed = !over.faultPending;
+      // The next start finds the files as the crash left them.
+      const restarted = new MemoryDocumentsDirectory();
+      for (const [name, bytes] of over.files) restarted.files.set(name, bytes);
+      await startApp(restarted, new WritingDownloadManager(restarted));
+      const onDevice = [...restarted.files.keys()].filter((name) => name.endsWith('.mp3'));
+      expect(await recorded(), `a crash at step ${step}`).toEqual(
+        onDevice.length === 0 ? [] : ['Утренний эфир'],
+      );
+      if (onDevice.length > 0) listedAfterCrash++;
+      const reopened = await opened(withRecording);
+      if (reopened.downloadState === undefined) await reopened.onDownload();
+      await expect
+        .poll(() => reopened.downloadState, { message: `step ${step}` })
+        .toBe(DownloadState.finished);
+      expect(await recorded(), `step ${step}`).toEqual(['Утренний эфир']);
+      if (!crashed) break;
+    }
+    expect(listedAfterCrash).toBeGreaterThan(0);
   });
 
   it('reloads on refresh, and shows the empty screen when the reload fails', async () => {
