@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { resetStation, setFault } from '../station/control-client';
+import { detailShown } from './support/archive';
 import { launchBrowser, newPhoneContext, recordConsole, screenshot, visiblePage } from './support/browser';
 import { answerDeletion, documentsFiles, rowTitles as titles } from './support/downloads-tab';
 import { mainViewShown, openTab, selectedTab } from './support/main-view';
@@ -65,15 +66,7 @@ describe('downloads with the app in two tabs, or closed mid-download', () => {
 
   async function openBroadcast(page: Page, id: string): Promise<void> {
     await page.locator(`${selectedTab} .calendar-grid-item[data-id="${id}"]`).click();
-    await page.waitForSelector(detail);
-    await expect
-      .poll(() =>
-        page
-          .locator(`${detail} .calendar-event-view__title`)
-          .textContent({ timeout: 500 })
-          .catch(() => null),
-      )
-      .toBe(broadcast(id).title);
+    await detailShown(page, broadcast(id).title);
   }
 
   async function statusState(page: Page): Promise<string | null> {
@@ -201,4 +194,48 @@ describe('downloads with the app in two tabs, or closed mid-download', () => {
     },
     120_000,
   );
+
+  it('shows a queued download on its screen opened anew, where no second tap is offered, and records it once', async () => {
+    await setFault(stationUrl, { path: recordingPath('1550'), delayMs: 6_000 });
+    const page = await openPage('Архив');
+    await openBroadcast(page, '1550');
+    await page.locator(downloadButton).click();
+    await expect.poll(() => statusState(page)).toBe('started');
+    await backFromDetail(page);
+    await openBroadcast(page, '1548');
+    await page.locator(downloadButton).click();
+    await expect.poll(() => statusState(page)).toBe('queued');
+    await backFromDetail(page);
+    await openBroadcast(page, '1548');
+    expect(await statusState(page)).toBe('queued');
+    expect(await page.locator(downloadButton).count()).toBe(0);
+    await screenshot(page, 'detail-reopened-queued');
+    await expect.poll(() => statusState(page), { timeout: 30_000 }).toBe('finished');
+    await backFromDetail(page);
+    await openTab(page, 'Татаһан аудио');
+    expect(await titles(page)).toEqual([broadcast('1550').title, broadcast('1548').title]);
+  }, 120_000);
+
+  it('lets the screen of a download paused offline be left, and the download goes on when the network returns', async () => {
+    await setFault(stationUrl, { path: recordingPath('1546'), trickleMs: 15_000 });
+    const page = await openPage('Архив');
+    await openBroadcast(page, '1546');
+    await page.locator(downloadButton).click();
+    await expect
+      .poll(() =>
+        page
+          .locator(`${status} .download-status-widget__text`)
+          .textContent({ timeout: 500 })
+          .then((text) => Number.parseInt(text ?? '', 10))
+          .catch(() => Number.NaN),
+      )
+      .toBeGreaterThanOrEqual(5);
+    await context.setOffline(true);
+    await expect.poll(() => statusState(page)).toBe('paused');
+    await screenshot(page, 'detail-download-paused');
+    await backFromDetail(page);
+    await context.setOffline(false);
+    await openTab(page, 'Татаһан аудио');
+    await expect.poll(() => titles(page), { timeout: 60_000 }).toEqual([broadcast('1546').title]);
+  }, 120_000);
 });
