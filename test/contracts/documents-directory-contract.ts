@@ -219,6 +219,69 @@ export const documentsDirectoryContract: readonly ContractCase[] = [
     },
   },
   {
+    name: 'lock waits for the holder of an exclusive lock, and the waiters come in one at a time',
+    async run(dir) {
+      const order: string[] = [];
+      const first = await dir.lock('store.lock');
+      const second = dir.lock('store.lock').then((release) => {
+        order.push('second');
+        return release;
+      });
+      const third = dir.lock('store.lock').then((release) => {
+        order.push('third');
+        return release;
+      });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      same(order, [], 'waiters let in while the lock is held');
+      check((await dir.tryLock('store.lock')) === null, 'tryLock gives null while it is held');
+      await first();
+      const releaseSecond = await second;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      same(order, ['second'], 'waiters let in after the first release');
+      await releaseSecond();
+      await (await third)();
+      same(order, ['second', 'third'], 'waiters in the order they asked');
+      const free = await dir.tryLock('store.lock');
+      check(free !== null, 'the lock is free after the last release');
+      await free?.();
+    },
+  },
+  {
+    name: 'shareLock is held by many at once; tryLock gives null and lock waits until the last lets go',
+    async run(dir) {
+      const a = await dir.shareLock('transfers.lock');
+      const b = await dir.shareLock('transfers.lock');
+      check((await dir.tryLock('transfers.lock')) === null, 'tryLock while two share it');
+      let exclusive = false;
+      const waiting = dir.lock('transfers.lock').then((release) => {
+        exclusive = true;
+        return release;
+      });
+      await a();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      check(!exclusive, 'lock waits while one sharer is left');
+      await b();
+      await (await waiting)();
+      check(exclusive, 'lock is granted once the last sharer lets go');
+    },
+  },
+  {
+    name: 'removeTemporaryFiles leaves every file a reader sees, with its content',
+    async run(dir) {
+      await dir.writeFile('kept.mp3', text('audio'));
+      const sink = await dir.createSink('done.mp3');
+      await sink.write(text('done'));
+      await sink.close();
+      const removed = await dir.removeTemporaryFiles();
+      check(
+        removed.every((name) => name !== 'kept.mp3' && name !== 'done.mp3'),
+        `removed only temporary files, got ${JSON.stringify(removed)}`,
+      );
+      same(await sorted(dir), ['done.mp3', 'kept.mp3'], 'files after the tidying');
+      same(await read(dir, 'done.mp3'), 'done', 'content of the sink written before');
+    },
+  },
+  {
     name: 'the longest safe name, in Cyrillic, works for writes, sinks and renames',
     async run(dir) {
       const longest = 'ж'.repeat(127); // 254 bytes of UTF-8
