@@ -110,8 +110,11 @@ export abstract class DocumentsDirectory {
    * completes with null when someone else holds it.
    */
   abstract tryLock(name: string): Promise<ReleaseLock | null>;
-  /** Takes the exclusive lock named after `name`, waiting for whoever holds it now. */
-  abstract lock(name: string): Promise<ReleaseLock>;
+  /**
+   * Takes the exclusive lock named after `name`, waiting for whoever holds it now; fails with the
+   * signal's reason when `signal` aborts first.
+   */
+  abstract lock(name: string, signal?: AbortSignal): Promise<ReleaseLock>;
   /**
    * Takes the lock named after `name` shared with other shared holders, waiting while it is held
    * exclusively; `tryLock` of that name gives null while any shared holder remains.
@@ -154,21 +157,31 @@ export class ProcessLocks {
     return this.take(name, false);
   }
 
-  lock(name: string): Promise<ReleaseLock> {
-    return this.wait(name, false);
+  lock(name: string, signal?: AbortSignal): Promise<ReleaseLock> {
+    return this.wait(name, false, signal);
   }
 
   shareLock(name: string): Promise<ReleaseLock> {
     return this.wait(name, true);
   }
 
-  private async wait(name: string, shared: boolean): Promise<ReleaseLock> {
+  private async wait(name: string, shared: boolean, signal?: AbortSignal): Promise<ReleaseLock> {
     assertSafeFileName(name);
+    signal?.throwIfAborted();
     const queue = this.waiting.get(name) ?? [];
     if (queue.length === 0 && this.free(name, shared)) return this.take(name, shared);
-    return new Promise<ReleaseLock>((grant) => {
-      queue.push({ shared, grant });
+    return new Promise<ReleaseLock>((grant, refuse) => {
+      const waiter = { shared, grant };
+      queue.push(waiter);
       this.waiting.set(name, queue);
+      signal?.addEventListener('abort', () => {
+        const index = queue.indexOf(waiter);
+        if (index < 0) return;
+        queue.splice(index, 1);
+        refuse(signal.reason);
+        // A waiter gone from the head may let a shared one behind it in.
+        this.grantWaiting(name);
+      });
     });
   }
 

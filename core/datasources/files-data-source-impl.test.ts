@@ -8,7 +8,7 @@ import { CalendarEvent } from '../models/calendar-event';
 import type { DownloadedEvent } from '../models/downloaded-event/downloaded-event';
 import { FileHelper } from '../utils/file-helper';
 import { FileHelperImpl } from '../utils/file-helper-impl';
-import { BoxStore, boxFileNames } from './box/box-store';
+import { BoxLockedError, BoxStore, boxFileNames } from './box/box-store';
 import { scanFrames } from './box/frame-codec';
 import { BinaryWriter } from './box/value-codec';
 import { FilesDataSourceImpl } from './files-data-source-impl';
@@ -189,6 +189,20 @@ describe('FilesDataSourceImpl', () => {
     const dataSource = startDataSource();
     await expect(dataSource.init()).rejects.toThrow(error);
     await expect(dataSource.fetchFiles()).rejects.toThrow(/not open/);
+  });
+
+  it('waits a bounded time for a box another tab keeps open (an earlier version of the app), then fails init and later calls', async () => {
+    const earlier = new BoxStore();
+    stores.push(earlier);
+    earlier.init(documents);
+    await earlier.openBox(boxFiles.data.replace('.box', ''));
+    const dataSource = new FilesDataSourceImpl(new BoxStore(), 50);
+    await expect(dataSource.init()).rejects.toThrow(BoxLockedError);
+    await earlier.closeAll();
+    // Once that tab is gone, a start goes through.
+    const next = new FilesDataSourceImpl(new BoxStore(), 50);
+    await next.init();
+    await expect(next.cacheEvent(makeCalendarEvent('1'))).resolves.toMatchObject({ key: 0 });
   });
 
   it('fails every call made before init', async () => {

@@ -54,7 +54,14 @@ export class FilesDataSourceImpl extends FilesDataSource {
   private readonly handedOut = new Map<BoxKey, DownloadedEvent>();
   private turns: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly store: BoxStore = processBoxStore) {
+  /**
+   * `lockWaitMs` bounds the wait for another tab's turn: a tab of an earlier version of the app
+   * held the box for as long as it lived, and a start must not wait for it for ever.
+   */
+  constructor(
+    private readonly store: BoxStore = processBoxStore,
+    private readonly lockWaitMs = 10_000,
+  ) {
     super();
     this.fileHelper = locator.get(FileHelper);
     this.documents = locator.get(DocumentsDirectory);
@@ -122,7 +129,9 @@ export class FilesDataSourceImpl extends FilesDataSource {
     const run = this.turns.then(async () => {
       if (!this.ready && !opening) throw new BoxClosedError(filesBoxName);
       if (this.store.isBoxOpen(filesBoxName)) return task(this.store.box<DownloadedEvent>(filesBoxName));
-      const box = await this.store.openBox<DownloadedEvent>(filesBoxName, undefined, { wait: true });
+      const box = await this.store.openBox<DownloadedEvent>(filesBoxName, undefined, {
+        wait: AbortSignal.timeout(this.lockWaitMs),
+      });
       try {
         return await task(box);
       } finally {

@@ -147,8 +147,8 @@ export class CapacitorDocumentsDirectory extends DocumentsDirectory {
     return this.locks.tryLock(name);
   }
 
-  lock(name: string): Promise<ReleaseLock> {
-    return this.locks.lock(name);
+  lock(name: string, signal?: AbortSignal): Promise<ReleaseLock> {
+    return this.locks.lock(name, signal);
   }
 
   shareLock(name: string): Promise<ReleaseLock> {

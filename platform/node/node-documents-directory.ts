@@ -142,8 +142,9 @@ export class NodeDocumentsDirectory extends DocumentsDirectory {
     };
   }
 
-  async lock(name: string): Promise<ReleaseLock> {
+  async lock(name: string, signal?: AbortSignal): Promise<ReleaseLock> {
     for (;;) {
+      signal?.throwIfAborted();
       const release = await this.tryLock(name);
       if (release !== null) return release;
       // Another process's lock file announces no release: look again shortly.

@@ -155,8 +155,8 @@ export class OpfsDocumentsDirectory extends DocumentsDirectory {
     return this.requestLock(name, { ifAvailable: true });
   }
 
-  async lock(name: string): Promise<ReleaseLock> {
-    return (await this.requestLock(name, {})) as ReleaseLock;
+  async lock(name: string, signal?: AbortSignal): Promise<ReleaseLock> {
+    return (await this.requestLock(name, signal === undefined ? {} : { signal })) as ReleaseLock;
   }
 
   async shareLock(name: string): Promise<ReleaseLock> {

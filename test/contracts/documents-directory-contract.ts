@@ -234,6 +234,10 @@ export const documentsDirectoryContract: readonly ContractCase[] = [
       await new Promise((resolve) => setTimeout(resolve, 50));
       same(order, [], 'waiters let in while the lock is held');
       check((await dir.tryLock('store.lock')) === null, 'tryLock gives null while it is held');
+      const abandoned = new AbortController();
+      const given = dir.lock('store.lock', abandoned.signal);
+      abandoned.abort(new Error('waited too long'));
+      await rejects(given, 'a wait whose signal aborted');
       await first();
       const releaseSecond = await second;
       await new Promise((resolve) => setTimeout(resolve, 50));

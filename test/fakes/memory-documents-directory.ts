@@ -204,9 +204,9 @@ export class MemoryDocumentsDirectory extends DocumentsDirectory {
     return this.locks.tryLock(name);
   }
 
-  lock(name: string): Promise<ReleaseLock> {
+  lock(name: string, signal?: AbortSignal): Promise<ReleaseLock> {
     this.alive();
-    return this.locks.lock(name);
+    return this.locks.lock(name, signal);
   }
 
   shareLock(name: string): Promise<ReleaseLock> {

@@ -73,12 +73,12 @@ export class BoxStore {
    * Opens the box `name`, or hands back the box already open. Reads the data file, cuts it at the
    * first damaged frame, leaves out whole frames it cannot read (a newer version's records), and
    * holds the box's lock until the box is closed. With `wait`, a box open elsewhere is waited for
-   * instead of refused.
+   * instead of refused, until `wait` aborts.
    */
   async openBox<T>(
     name: string,
     compactionStrategy: CompactionStrategy = defaultCompactionStrategy,
-    { wait = false }: { wait?: boolean } = {},
+    { wait }: { wait?: AbortSignal } = {},
   ): Promise<Box<T>> {
     const open = this.boxes.get(name);
     if (open !== undefined) {
@@ -157,11 +157,17 @@ export class Box<T> {
     name: string,
     adapters: AdapterRegistry,
     compactionStrategy: CompactionStrategy,
-    wait: boolean,
+    wait: AbortSignal | undefined,
     onClose: () => void,
   ): Promise<Box<T>> {
     const files = boxFileNames(name);
-    const release = wait ? await directory.lock(files.lock) : await directory.tryLock(files.lock);
+    const release =
+      wait === undefined
+        ? await directory.tryLock(files.lock)
+        : await directory.lock(files.lock, wait).catch((error: unknown) => {
+            if (wait.aborted) throw new BoxLockedError(name);
+            throw error;
+          });
     if (release === null) throw new BoxLockedError(name);
     try {
       const box = new Box<T>(name, directory, adapters, compactionStrategy, release, onClose);
