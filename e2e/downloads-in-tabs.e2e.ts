@@ -1,10 +1,15 @@
-import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { resetStation, setFault } from '../station/control-client';
 import { detailShown } from './support/archive';
 import { launchBrowser, newPhoneContext, recordConsole, screenshot, visiblePage } from './support/browser';
-import { answerDeletion, documentsFiles, rowTitles as titles } from './support/downloads-tab';
+import {
+  answerDeletion,
+  demoBroadcast,
+  demoRecordingName,
+  documentsFiles,
+  rowTitles as titles,
+} from './support/downloads-tab';
 import { mainViewShown, openTab, selectedTab } from './support/main-view';
 
 /**
@@ -14,13 +19,8 @@ import { mainViewShown, openTab, selectedTab } from './support/main-view';
 const appUrl = inject('appUrl');
 const stationUrl = inject('stationUrl');
 
-const demo = JSON.parse(readFileSync(new URL('../station/demo/calendar.json', import.meta.url), 'utf8')) as {
-  id: string;
-  title: string;
-  sound: string | null;
-}[];
-const broadcast = (id: string) => demo.find((b) => b.id === id)!;
-const fileName = (id: string) => broadcast(id).sound!.split('/').pop()!;
+const broadcast = demoBroadcast;
+const fileName = demoRecordingName;
 const recordingPath = (id: string) => `/recordings/${fileName(id)}`;
 
 const detail = `${visiblePage}.calendar-event-view`;

@@ -1,10 +1,11 @@
-import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, newPhoneContext, recordConsole, screenshot, visiblePage } from './support/browser';
 import { eventually } from './support/dev-page';
 import {
   answerDeletion,
+  demoBroadcast,
+  demoRecordingName,
   rowDividers as dividers,
   documentsFiles,
   fileRows as rows,
@@ -18,13 +19,8 @@ import { mainViewShown, openSheet, openTab, selectedTab } from './support/main-v
  */
 const appUrl = inject('appUrl');
 
-const demo = JSON.parse(readFileSync(new URL('../station/demo/calendar.json', import.meta.url), 'utf8')) as {
-  id: string;
-  title: string;
-  sound: string | null;
-}[];
-const broadcast = (id: string) => demo.find((b) => b.id === id)!;
-const fileName = (id: string) => broadcast(id).sound!.split('/').pop()!;
+const broadcast = demoBroadcast;
+const fileName = demoRecordingName;
 
 const detail = `${visiblePage}.calendar-event-view`;
 const downloadButton = `${detail} ion-button.calendar-event-view__download[aria-label="Скачать"]`;

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { DateTime } from 'luxon';
 import type { Page } from 'playwright-core';
 import { BoxStore, boxFileNames } from '../../core/datasources/box/box-store';
@@ -122,3 +123,17 @@ export async function answerDeletion(
   await alert.locator('button', { hasText: answer }).click();
   await page.waitForSelector(openAlert, { state: 'detached' });
 }
+
+/** The demo station's broadcasts, as its data folder lists them. */
+const demo = JSON.parse(
+  readFileSync(new URL('../../station/demo/calendar.json', import.meta.url), 'utf8'),
+) as {
+  id: string;
+  title: string;
+  sound: string | null;
+}[];
+
+/** A broadcast of the demo station by id. */
+export const demoBroadcast = (id: string) => demo.find((b) => b.id === id)!;
+/** The file name of a demo broadcast's recording in the documents directory. */
+export const demoRecordingName = (id: string) => demoBroadcast(id).sound!.split('/').pop()!;
