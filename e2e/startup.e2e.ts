@@ -128,18 +128,20 @@ describe('start-up', () => {
   });
 
   it('still reaches the main view when a start-up step fails, logging the failure as a warning', async () => {
-    // A second tab cannot open the downloads box the first one holds: its start-up step fails.
+    // Without the origin's file system the downloads store cannot open: its start-up step fails.
     const context = await newPhoneContext(browser);
-    const first = await context.newPage();
-    await first.goto(devUrl);
-    await mainViewShown(first);
-    const second = await context.newPage();
-    const console = recordConsole(second);
-    await second.goto(devUrl);
-    await mainViewShown(second);
-    const { logicDone, fadeDone } = await startupTimes(second);
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      navigator.storage.getDirectory = () => Promise.reject(new Error('The file system is switched off'));
+    });
+    const console = recordConsole(page);
+    await page.goto(devUrl);
+    await mainViewShown(page);
+    const { logicDone, fadeDone } = await startupTimes(page);
     expect(fadeDone - logicDone).toBeGreaterThanOrEqual(950);
-    expect(console.lines.some((l) => l.startsWith('warning:') && /files_key|lock|open/i.test(l))).toBe(true);
+    expect(console.lines.some((l) => l.startsWith('warning:') && /file system is switched off/.test(l))).toBe(
+      true,
+    );
     await context.close();
   });
 

@@ -37,6 +37,8 @@ export interface SinkEndingSteps {
   stop(): Promise<void>;
   /** Removes the temporary file. */
   discard(): Promise<void>;
+  /** Lets go of what the open sink held (its share of the transfers lock), once it ended either way. */
+  release?(): Promise<void>;
 }
 
 /**
@@ -59,13 +61,19 @@ export function sinkEnding(
       } catch (error) {
         await steps.discard().catch(() => {});
         throw error;
+      } finally {
+        await steps.release?.();
       }
     },
     abort: async () => {
       if (ended) return;
       ended = true;
-      await steps.stop().catch(() => {});
-      await steps.discard();
+      try {
+        await steps.stop().catch(() => {});
+        await steps.discard();
+      } finally {
+        await steps.release?.();
+      }
     },
   };
 }
@@ -134,8 +142,10 @@ export abstract class DocumentsDirectory {
 }
 
 /**
- * The lock held by every tab while its download manager transfers: the downloads store removes
- * temporary files and forgets unfinished downloads only while nobody holds it.
+ * The lock held shared by every tab while its download manager has requests and, where tabs share
+ * the directory, while a sink is open: the downloads store removes temporary files and forgets
+ * unfinished downloads only when `tryLock` gets it. Nobody waits for it exclusively, so a holder
+ * may take it shared again.
  */
 export const transfersLockName = 'downloads-in-transfer.lock';
 

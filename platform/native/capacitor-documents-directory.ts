@@ -11,6 +11,7 @@ import {
   ProcessLocks,
   type ReleaseLock,
   sinkEnding,
+  transfersLockName,
 } from '../documents-directory';
 
 /**
@@ -96,13 +97,18 @@ export class CapacitorDocumentsDirectory extends DocumentsDirectory {
   async createSink(name: string): Promise<FileSink> {
     assertFreeFileName(name);
     const temporary = temporaryName();
-    await this.write(temporary, new Uint8Array(0));
+    const releaseShared = await this.locks.shareLock(transfersLockName);
+    await this.write(temporary, new Uint8Array(0)).catch(async (error: unknown) => {
+      await releaseShared();
+      throw error;
+    });
     let length = 0;
     // What the file will hold once the queued writes are done: a cut is checked against it at once,
     // so that a refused cut does not break the chain of writes.
     let queued = 0;
     let writing: Promise<void> = Promise.resolve();
     const ending = sinkEnding({
+      release: releaseShared,
       complete: async () => {
         await writing;
         await this.move(temporary, name);

@@ -13,6 +13,7 @@ import {
   ProcessLocks,
   type ReleaseLock,
   sinkEnding,
+  transfersLockName,
 } from '../documents-directory';
 
 /** The documents directory as a folder on disk, for tests and tools. */
@@ -93,9 +94,14 @@ export class NodeDocumentsDirectory extends DocumentsDirectory {
     const target = this.file(name);
     // 40 characters are at most 160 bytes, so the temporary name stays within the 255-byte limit.
     const temporary = join(this.root, `.${name.slice(0, 40)}.${randomBytes(6).toString('hex')}.part`);
-    const handle = await fs.open(temporary, 'w');
+    const releaseShared = await this.shareLock(transfersLockName);
+    const handle = await fs.open(temporary, 'w').catch(async (error: unknown) => {
+      await releaseShared();
+      throw error;
+    });
     let length = 0;
     const ending = sinkEnding({
+      release: releaseShared,
       complete: async () => {
         await handle.close();
         await fs.rename(temporary, target);

@@ -8,6 +8,7 @@ import {
   type MediaFileUrl,
   type ReleaseLock,
   sinkEnding,
+  transfersLockName,
 } from '../documents-directory';
 
 // Members Chromium has that TypeScript's DOM library does not describe yet.
@@ -120,11 +121,22 @@ export class OpfsDocumentsDirectory extends DocumentsDirectory {
   async createSink(name: string): Promise<FileSink> {
     assertFreeFileName(name);
     const dir = await this.directory();
+    // Another tab that opens the downloads store removes temporary files only while no sink is open.
+    const releaseShared = await this.shareLock(transfersLockName);
     const temporary = `${temporaryPrefix}${crypto.randomUUID()}.part`;
-    const handle = (await dir.getFileHandle(temporary, { create: true })) as MovableHandle;
-    const writable = await handle.createWritable();
+    let handle: MovableHandle;
+    let writable: FileSystemWritableFileStream;
+    try {
+      handle = (await dir.getFileHandle(temporary, { create: true })) as MovableHandle;
+      writable = await handle.createWritable();
+    } catch (error) {
+      await dir.removeEntry(temporary).catch(() => {});
+      await releaseShared();
+      throw error;
+    }
     let length = 0;
     const ending = sinkEnding({
+      release: releaseShared,
       complete: async () => {
         await writable.close();
         await moveOver(dir, handle, name);

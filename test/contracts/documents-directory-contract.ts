@@ -1,4 +1,4 @@
-import type { DocumentsDirectory } from '../../platform/documents-directory';
+import { type DocumentsDirectory, transfersLockName } from '../../platform/documents-directory';
 
 /**
  * What every documents directory must do, as plain async cases with no test framework, so that the
@@ -267,6 +267,23 @@ export const documentsDirectoryContract: readonly ContractCase[] = [
       await b();
       await (await waiting)();
       check(exclusive, 'lock is granted once the last sharer lets go');
+    },
+  },
+  {
+    name: 'an open sink holds the transfers lock shared, so no tab tidies its temporary file away',
+    async run(dir) {
+      const sink = await dir.createSink('open.mp3');
+      await sink.write(text('half'));
+      check((await dir.tryLock(transfersLockName)) === null, 'tryLock while a sink is open');
+      await sink.close();
+      const closed = await dir.tryLock(transfersLockName);
+      check(closed !== null, 'tryLock once the sink is closed');
+      await closed?.();
+      const aborted = await dir.createSink('dropped.mp3');
+      await aborted.abort();
+      const free = await dir.tryLock(transfersLockName);
+      check(free !== null, 'tryLock once the sink is aborted');
+      await free?.();
     },
   },
   {

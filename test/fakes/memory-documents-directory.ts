@@ -8,6 +8,7 @@ import {
   type MediaFileUrl,
   ProcessLocks,
   type ReleaseLock,
+  transfersLockName,
 } from '../../platform/documents-directory';
 
 /** What a crash or a failed step leaves: the step did not happen. */
@@ -162,6 +163,7 @@ export class MemoryDocumentsDirectory extends DocumentsDirectory {
     let length = 0;
     let done = false;
     this.sinkCount++;
+    const releaseShared = await this.locks.shareLock(transfersLockName);
     const open = () => {
       if (done) throw new Error(`The sink for "${name}" is closed`);
     };
@@ -184,12 +186,17 @@ export class MemoryDocumentsDirectory extends DocumentsDirectory {
       close: async () => {
         if (done) return;
         done = true;
-        this.step();
-        this.files.set(name, concat(...chunks));
+        try {
+          this.step();
+          this.files.set(name, concat(...chunks));
+        } finally {
+          await releaseShared();
+        }
       },
       abort: async () => {
         done = true;
         chunks.length = 0;
+        await releaseShared();
       },
     };
   }
