@@ -20,6 +20,8 @@ import { HttpService } from '../core/services/http/http-service';
 import { HttpServiceImpl } from '../core/services/http/http-service-impl';
 import { KeyStorageService } from '../core/services/key-storage/key-storage-service';
 import { KeyStorageServiceImpl } from '../core/services/key-storage/key-storage-service-impl';
+import { PlaybackPositions } from '../core/services/playback-positions/playback-positions';
+import { PlaybackPositionsImpl } from '../core/services/playback-positions/playback-positions-impl';
 import { SoundService } from '../core/services/sound/sound-service';
 import { SoundServiceImpl } from '../core/services/sound/sound-service-impl';
 import { UrlFactory } from '../core/services/url/url-factory';
@@ -65,6 +67,7 @@ async function register(): Promise<void> {
   locator.registerLazySingleton(SoundService, () => new SoundServiceImpl());
   locator.registerLazySingleton(FilesService, () => new FilesServiceImpl());
   locator.registerLazySingleton(AlarmService, () => new AlarmServiceImpl());
+  locator.registerLazySingleton(PlaybackPositions, () => new PlaybackPositionsImpl());
   locator.registerSingleton(KeyStorageService, await KeyStorageServiceImpl.getInstance());
   locator.registerLazySingleton(UrlFactory, () => new UrlFactoryImpl());
   locator.registerLazySingleton(FileHelper, () => new FileHelperImpl());

@@ -4,6 +4,7 @@ import { AudioInterruptionHandler } from '../core/services/sound/audio-interrupt
 import { AnalyticsClient } from '../platform/analytics-client';
 import { AppPackageInfo } from '../platform/app-package-info';
 import { AppUpdates } from '../platform/app-updates';
+import { AppVisibility } from '../platform/app-visibility';
 import { AudioInterruptions } from '../platform/audio-interruptions';
 import { AudioPlayerFactory } from '../platform/audio-player';
 import { BackHistory } from '../platform/back-history';
@@ -16,6 +17,7 @@ import { CapacitorAppPackageInfo } from '../platform/native/capacitor-app-packag
 import { CapacitorDocumentsDirectory } from '../platform/native/capacitor-documents-directory';
 import { CapacitorHttpClient } from '../platform/native/capacitor-http-client';
 import { CapacitorMediaSessionControls } from '../platform/native/capacitor-media-session-controls';
+import { NativeAppVisibility } from '../platform/native/native-app-visibility';
 import { NativeAudioInterruptions } from '../platform/native/native-audio-interruptions';
 import { NativeBackHistory } from '../platform/native/native-back-history';
 import { NativeDownloadManager } from '../platform/native/native-download-manager';
@@ -49,6 +51,7 @@ export function registerNativePlatform(build: BuildConfig, analytics: AnalyticsC
   locator.registerSingleton(BuildConfig, build);
   locator.registerSingleton(AnalyticsClient, analytics);
   locator.registerSingleton(Preferences, new CapacitorPreferencesStore());
+  locator.registerSingleton(AppVisibility, new NativeAppVisibility());
   locator.registerSingleton(DocumentsDirectory, new CapacitorDocumentsDirectory());
   locator.registerSingleton(HttpClient, new CapacitorHttpClient());
   locator.registerSingleton(AppPackageInfo, new CapacitorAppPackageInfo());

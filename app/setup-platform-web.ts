@@ -3,6 +3,7 @@ import { locator } from '../core/locator';
 import { AnalyticsClient } from '../platform/analytics-client';
 import { AppPackageInfo } from '../platform/app-package-info';
 import { AppUpdates } from '../platform/app-updates';
+import { AppVisibility } from '../platform/app-visibility';
 import { AudioPlayerFactory } from '../platform/audio-player';
 import { BackHistory } from '../platform/back-history';
 import { ColorScheme } from '../platform/color-scheme';
@@ -23,6 +24,7 @@ import { UrlOpener } from '../platform/url-opener';
 import { BroadcastStoreChanges } from '../platform/web/broadcast-store-changes';
 import { BuildAppPackageInfo } from '../platform/web/build-app-package-info';
 import { CacheStorageOfflinePictures } from '../platform/web/cache-storage-offline-pictures';
+import { DocumentAppVisibility } from '../platform/web/document-app-visibility';
 import { FetchHttpClient } from '../platform/web/fetch-http-client';
 import { InertPushClient } from '../platform/web/inert-push-client';
 import { MediaQueryColorScheme } from '../platform/web/media-query-color-scheme';
@@ -48,6 +50,7 @@ export function registerWebPlatform(build: BuildConfig, analytics: AnalyticsClie
   locator.registerSingleton(BuildConfig, build);
   locator.registerSingleton(AnalyticsClient, analytics);
   locator.registerSingleton(Preferences, new CapacitorPreferencesStore());
+  locator.registerSingleton(AppVisibility, new DocumentAppVisibility());
   locator.registerSingleton(DocumentsDirectory, documents);
   locator.registerSingleton(HttpClient, new FetchHttpClient());
   locator.registerSingleton(

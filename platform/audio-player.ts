@@ -45,13 +45,17 @@ export interface AudioOpenOptions {
   /** Whether opening starts playback; the app never does. */
   readonly autoStart: boolean;
   readonly showNotification: boolean;
-  /** Notification controls: play/pause and stop; next, previous and the seek bar are off. */
+  /**
+   * Notification controls. A recording offers play/pause, stop, the seek bar and seeking forward
+   * and back by `seekStepSeconds` as far as they are on; a live stream offers play and pause only.
+   */
   readonly notificationControls: {
     readonly playPause: boolean;
     readonly stop: boolean;
     readonly next: boolean;
     readonly previous: boolean;
     readonly seekBar: boolean;
+    readonly seekStepSeconds: number;
   };
   /** The volume to open with; absent keeps the player's current volume. */
   readonly volume?: number;
@@ -70,7 +74,14 @@ export interface AudioOpenOptions {
 export const commonOpenOptions: AudioOpenOptions = Object.freeze({
   autoStart: false,
   showNotification: true,
-  notificationControls: { playPause: true, stop: true, next: false, previous: false, seekBar: false },
+  notificationControls: {
+    playPause: true,
+    stop: true,
+    next: false,
+    previous: false,
+    seekBar: true,
+    seekStepSeconds: 5,
+  },
   respectSilentMode: false,
   headphonesUnpluggedAction: 'none',
   audioFocus: { request: true, resumeAfterInterruption: true, resumeOthersWhenDone: false },

@@ -11,6 +11,14 @@ export interface MediaSessionMetadata {
   readonly image?: AudioImage;
 }
 
+/** What the system says with an action: where to seek to, or by how much (seconds). */
+export interface MediaSessionActionDetails {
+  readonly seekTime?: number;
+  readonly seekOffset?: number;
+}
+
+export type MediaSessionActionHandler = (details: MediaSessionActionDetails) => void;
+
 /** The progress a notification shows for a recording. */
 export interface MediaPositionState {
   readonly durationSeconds: number;
@@ -28,7 +36,7 @@ export abstract class MediaSessionControls {
   /** "none" takes the notification away; "paused" and "playing" show it with the matching button. */
   abstract setPlaybackState(state: 'none' | 'paused' | 'playing'): void;
   /** Offers the action's control, which calls `handler`; null takes the control away. */
-  abstract setActionHandler(action: MediaSessionAction, handler: (() => void) | null): void;
+  abstract setActionHandler(action: MediaSessionAction, handler: MediaSessionActionHandler | null): void;
   /** The progress bar of a recording; undefined takes it away (a live stream has none). */
   abstract setPositionState(state: MediaPositionState | undefined): void;
 }

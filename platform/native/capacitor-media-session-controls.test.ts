@@ -2,14 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const plugin = vi.hoisted(() => {
   const calls: string[] = [];
-  const callbacks = new Map<string, () => void>();
-  let onEvent: (data: { action: string }) => void = () => {};
+  const callbacks = new Map<string, (details?: { seekTime?: number | null }) => void>();
+  let onEvent: (data: { action: string; seekTime?: number }) => void = () => {};
   return {
     calls,
     /** Presses a control as Android reports it: through the callback given for the action. */
-    pressOnAndroid: (action: string) => callbacks.get(action)?.(),
+    pressOnAndroid: (action: string, details?: { seekTime?: number | null }) =>
+      callbacks.get(action)?.(details),
     /** Presses a control as iOS reports it: through the "actionHandler" event. */
-    pressOnIos: (action: string) => onEvent({ action }),
+    pressOnIos: (action: string, seekTime?: number) =>
+      onEvent(seekTime === undefined ? { action } : { action, seekTime }),
     MediaSession: {
       setMetadata: async (options: { title: string; artwork: { src: string }[] }) => {
         calls.push(`metadata ${options.title} ${options.artwork.map((a) => a.src.slice(0, 30)).join()}`);
@@ -20,11 +22,17 @@ const plugin = vi.hoisted(() => {
       setPositionState: async (options: { duration: number; position: number }) => {
         calls.push(`position ${options.duration} ${options.position}`);
       },
-      setActionHandler: async ({ action }: { action: string }, callback: () => void) => {
+      setActionHandler: async (
+        { action }: { action: string },
+        callback: (details?: { seekTime?: number | null }) => void,
+      ) => {
         calls.push(`action ${action}`);
         callbacks.set(action, callback);
       },
-      addListener: async (_event: string, listener: (data: { action: string }) => void) => {
+      addListener: async (
+        _event: string,
+        listener: (data: { action: string; seekTime?: number }) => void,
+      ) => {
         onEvent = listener;
       },
     },
@@ -83,5 +91,18 @@ describe("the shells' media session", () => {
     plugin.pressOnIos('nexttrack');
     expect(plugin.calls).toEqual(['action play']);
     expect(pressed).toEqual(['recording play', 'recording play']);
+  });
+
+  it('hands the seek bar target on from both platforms, and nothing else for other controls', async () => {
+    const controls = new CapacitorMediaSessionControls();
+    const seen: unknown[] = [];
+    controls.setActionHandler('seekto', (details) => seen.push(details));
+    controls.setActionHandler('seekforward', (details) => seen.push(details));
+    await settle();
+    plugin.pressOnAndroid('seekto', { seekTime: 95.5 });
+    plugin.pressOnIos('seekto', 12);
+    plugin.pressOnAndroid('seekforward', { seekTime: null });
+    plugin.pressOnIos('seekforward');
+    expect(seen).toEqual([{ seekTime: 95.5 }, { seekTime: 12 }, {}, {}]);
   });
 });

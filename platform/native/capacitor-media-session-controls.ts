@@ -3,6 +3,8 @@ import type { AudioImage } from '../audio-player';
 import {
   type MediaPositionState,
   type MediaSessionAction,
+  type MediaSessionActionDetails,
+  type MediaSessionActionHandler,
   MediaSessionControls,
   type MediaSessionMetadata,
 } from '../media-session-controls';
@@ -10,7 +12,10 @@ import { toBase64 } from './capacitor-documents-directory';
 
 /** The plugin's event for a control pressed on iOS, where `setActionHandler` takes no callback. */
 interface ActionEvents {
-  addListener(event: 'actionHandler', listener: (data: { action: string }) => void): Promise<unknown>;
+  addListener(
+    event: 'actionHandler',
+    listener: (data: { action: string; seekTime?: number | null }) => void,
+  ): Promise<unknown>;
 }
 
 /**
@@ -23,7 +28,7 @@ export class CapacitorMediaSessionControls extends MediaSessionControls {
   // The plugin's calls cross the bridge one by one; a chain keeps them in the order they were made.
   private queue: Promise<unknown> = Promise.resolve();
   private readonly assetData = new Map<string, Promise<string>>();
-  private readonly handlers = new Map<string, () => void>();
+  private readonly handlers = new Map<string, MediaSessionActionHandler>();
   /** Actions registered with the plugin: iOS adds a command target per call, so each goes once. */
   private readonly registered = new Set<string>();
   private listening = false;
@@ -44,7 +49,7 @@ export class CapacitorMediaSessionControls extends MediaSessionControls {
     this.enqueue(() => MediaSession.setPlaybackState({ playbackState: state }));
   }
 
-  setActionHandler(action: MediaSessionAction, handler: (() => void) | null): void {
+  setActionHandler(action: MediaSessionAction, handler: MediaSessionActionHandler | null): void {
     // A control is offered only once it has a handler: registering "null" would enable it on iOS.
     if (handler === null) {
       this.handlers.delete(action);
@@ -54,15 +59,15 @@ export class CapacitorMediaSessionControls extends MediaSessionControls {
     if (!this.listening) {
       this.listening = true;
       this.enqueue(() =>
-        (MediaSession as unknown as ActionEvents).addListener('actionHandler', ({ action }) =>
-          this.pressed(action),
+        (MediaSession as unknown as ActionEvents).addListener('actionHandler', (data) =>
+          this.pressed(data.action, data),
         ),
       );
     }
     if (this.registered.has(action)) return;
     this.registered.add(action);
     // Android answers through the callback, iOS through the "actionHandler" event.
-    this.enqueue(() => MediaSession.setActionHandler({ action }, () => this.pressed(action)));
+    this.enqueue(() => MediaSession.setActionHandler({ action }, (details) => this.pressed(action, details)));
   }
 
   setPositionState(state: MediaPositionState | undefined): void {
@@ -81,8 +86,10 @@ export class CapacitorMediaSessionControls extends MediaSessionControls {
     );
   }
 
-  private pressed(action: string): void {
-    this.handlers.get(action)?.();
+  private pressed(action: string, data: { seekTime?: number | null } | undefined): void {
+    const seekTime = data?.seekTime;
+    const details: MediaSessionActionDetails = typeof seekTime === 'number' ? { seekTime } : {};
+    this.handlers.get(action)?.(details);
   }
 
   private enqueue(call: () => Promise<unknown>): void {

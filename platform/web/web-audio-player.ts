@@ -6,7 +6,7 @@ import {
   type LoadedAudio,
 } from '../audio-player';
 import type { DocumentsDirectory, MediaFileUrl } from '../documents-directory';
-import type { MediaSessionControls } from '../media-session-controls';
+import type { MediaSessionAction, MediaSessionControls } from '../media-session-controls';
 import { ReactiveValue } from '../observable-value';
 import { defaultLiveRecovery, type LiveRecoveryPolicy, LiveStreamKeeper } from './live-stream-keeper';
 import { WebMediaSessionControls } from './web-media-session-controls';
@@ -50,6 +50,7 @@ export class WebAudioPlayer extends AudioPlayer {
   readonly readyToPlay = new ReactiveValue<LoadedAudio | undefined>(undefined);
 
   private item: AudioItem | undefined;
+  private controls: AudioOpenOptions['notificationControls'] | undefined;
   private source: MediaFileUrl | undefined;
   private opening = false;
   /** Bumped by every unload, so that an open interrupted by it stops where it is. */
@@ -120,6 +121,7 @@ export class WebAudioPlayer extends AudioPlayer {
         this.audio.preload = 'none';
         this.audio.src = item.path;
         this.item = item;
+        this.controls = options.notificationControls;
         this.readyToPlay.value = { item, durationSeconds: Number.POSITIVE_INFINITY };
       } else {
         const url = item.kind === 'file' ? await this.fileUrl(item.path, load) : item.path;
@@ -128,6 +130,7 @@ export class WebAudioPlayer extends AudioPlayer {
         this.audio.src = url;
         if (!(await this.metadataLoaded())) return;
         this.item = item;
+        this.controls = options.notificationControls;
         this.currentPosition.value = 0;
         this.readyToPlay.value = { item, durationSeconds: this.audio.duration };
       }
@@ -282,24 +285,42 @@ export class WebAudioPlayer extends AudioPlayer {
   }
 
   private takeMediaSession(): void {
-    const session = this.mediaSession;
-    if (sessionOwners.get(session) !== this) {
-      sessionOwners.set(session, this);
-      session.setActionHandler('play', () => void this.playOrPause().catch(() => {}));
-      session.setActionHandler('pause', () => void this.pause());
-      // The notification's stop keeps the item, so the app's own controls can start it again.
-      session.setActionHandler('stop', () => {
-        void this.pause();
-        if (this.item?.kind !== 'liveStream') void this.seek(0);
-      });
-      for (const action of ['seekto', 'seekforward', 'seekbackward', 'previoustrack', 'nexttrack'] as const) {
-        session.setActionHandler(action, null);
-      }
-    }
+    if (sessionOwners.get(this.mediaSession) !== this) sessionOwners.set(this.mediaSession, this);
     this.publishItem();
   }
 
+  /**
+   * The controls of what the session shows: a recording may be stopped and sought in, a live
+   * stream only played and paused.
+   */
+  private publishActions(): void {
+    const session = this.mediaSession;
+    const controls = this.item === undefined ? undefined : this.controls;
+    const recording = controls !== undefined && this.item?.kind !== 'liveStream';
+    const offer = (
+      action: MediaSessionAction,
+      on: boolean | undefined,
+      handler: Parameters<MediaSessionControls['setActionHandler']>[1],
+    ) => session.setActionHandler(action, on ? handler : null);
+    offer('play', controls?.playPause, () => void this.playOrPause().catch(() => {}));
+    offer('pause', controls?.playPause, () => void this.pause());
+    // The notification's stop keeps the item, so the app's own controls can start it again.
+    offer('stop', recording && controls.stop, () => {
+      void this.pause();
+      void this.seek(0);
+    });
+    const step = controls?.seekStepSeconds ?? 0;
+    offer('seekforward', recording && step > 0, ({ seekOffset }) => void this.seekBy(seekOffset ?? step));
+    offer('seekbackward', recording && step > 0, ({ seekOffset }) => void this.seekBy(-(seekOffset ?? step)));
+    offer('seekto', recording && controls.seekBar, ({ seekTime }) => {
+      if (seekTime !== undefined && Number.isFinite(seekTime)) void this.seek(seekTime);
+    });
+    offer('previoustrack', false, null);
+    offer('nexttrack', false, null);
+  }
+
   private publishItem(): void {
+    this.publishActions();
     this.publishMetadata();
     this.publishPlaybackState();
     this.publishPosition();

@@ -2,6 +2,7 @@ import type { AudioImage } from '../audio-player';
 import {
   type MediaPositionState,
   type MediaSessionAction,
+  type MediaSessionActionHandler,
   MediaSessionControls,
   type MediaSessionMetadata,
 } from '../media-session-controls';
@@ -35,9 +36,17 @@ export class WebMediaSessionControls extends MediaSessionControls {
     if (state === 'none') session.metadata = null;
   }
 
-  setActionHandler(action: MediaSessionAction, handler: (() => void) | null): void {
+  setActionHandler(action: MediaSessionAction, handler: MediaSessionActionHandler | null): void {
     try {
-      this.session?.setActionHandler(action, handler);
+      this.session?.setActionHandler(
+        action,
+        handler &&
+          ((details) =>
+            handler({
+              ...(typeof details.seekTime === 'number' && { seekTime: details.seekTime }),
+              ...(typeof details.seekOffset === 'number' && { seekOffset: details.seekOffset }),
+            })),
+      );
     } catch {
       // A browser that does not know the action shows no control for it either.
     }

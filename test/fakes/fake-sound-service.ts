@@ -66,6 +66,9 @@ export class FakeSoundService extends SoundService {
     return this.duration.value;
   }
 
+  /** What the recording player holds; a test sets it as a load would. */
+  currentSound: string | undefined;
+
   /** Makes the next `playRadio` wait until the returned call is resolved or rejected. */
   holdPlayRadio(): Deferred {
     this.playRadioGate = deferred();

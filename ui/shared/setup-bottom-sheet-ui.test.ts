@@ -11,6 +11,7 @@ import { FakeAlarmService } from '../../test/fakes/fake-alarm-service';
 import { FakeBottomSheetService } from '../../test/fakes/fake-bottom-sheet-service';
 import { FakeDataRepository } from '../../test/fakes/fake-data-repository';
 import { FakeSoundService } from '../../test/fakes/fake-sound-service';
+import { registerPlaybackPositions } from '../../test/fakes/playback-positions-fixture';
 import { BottomSheetService } from '../framework/framework-services';
 import { setupBottomSheetUi } from './setup-bottom-sheet-ui';
 
@@ -24,6 +25,7 @@ beforeEach(() => {
   locator.registerSingleton(BottomSheetService, sheets);
   // What the four sheets' view models take; the lists never answer, so both list sheets stay busy.
   locator.registerSingleton(SoundService, new FakeSoundService());
+  registerPlaybackPositions();
   locator.registerSingleton(
     DataRepository,
     new FakeDataRepository({

@@ -8,6 +8,7 @@ import { CalendarEvent } from '../../core/models/calendar-event';
 import { DownloadedEvent } from '../../core/models/downloaded-event/downloaded-event';
 import { SoundService } from '../../core/services/sound/sound-service';
 import { FakeSoundService } from '../../test/fakes/fake-sound-service';
+import { registerPlaybackPositions } from '../../test/fakes/playback-positions-fixture';
 import PlayerBottomSheet from '../shared/bottom-sheets/player/player-bottom-sheet';
 import { PlayerBottomSheetViewModel } from '../shared/bottom-sheets/player/player-bottom-sheet-view-model';
 import { EventAudioControls } from './event-audio-controls';
@@ -21,6 +22,7 @@ beforeEach(() => {
   locator.reset();
   sound = new FakeSoundService();
   locator.registerSingleton(SoundService, sound);
+  registerPlaybackPositions();
 });
 
 afterEach(() => cleanup());

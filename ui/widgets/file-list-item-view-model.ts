@@ -3,6 +3,7 @@ import { locator } from '../../core/locator';
 import { getLogger } from '../../core/logging/logger';
 import type { DownloadedEvent } from '../../core/models/downloaded-event/downloaded-event';
 import { FilesService } from '../../core/services/files/files-service';
+import { PlaybackPositions } from '../../core/services/playback-positions/playback-positions';
 import { DateFormatters } from '../../core/utils/date-formatters';
 import { BottomSheetService, DialogService, SnackbarService } from '../framework/framework-services';
 import { ReactiveViewModel } from '../framework/reactive-view-model';
@@ -23,6 +24,7 @@ export class FileListItemViewModel extends ReactiveViewModel {
   private readonly dialogService = locator.get(DialogService);
   private readonly filesService = locator.get(FilesService);
   private readonly snackbarService = locator.get(SnackbarService);
+  private readonly positions = locator.get(PlaybackPositions);
   private record: DownloadedEvent | undefined;
 
   override get reactiveServices() {
@@ -61,7 +63,11 @@ export class FileListItemViewModel extends ReactiveViewModel {
     if (!record) return;
     const answer = await this.dialogService.showConfirmationDialog(deleteConfirmation);
     if (!answer?.confirmed) return;
-    await this.runBusyFuture(() => this.filesService.deleteFile(record));
+    await this.runBusyFuture(async () => {
+      await this.filesService.deleteFile(record);
+      // Listening again after a deletion starts from the beginning.
+      if (record.sound) await this.positions.forget(record.sound);
+    });
   }
 
   override onFutureError(error: unknown): void {

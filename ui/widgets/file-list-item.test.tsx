@@ -16,6 +16,7 @@ import { FakeBottomSheetService } from '../../test/fakes/fake-bottom-sheet-servi
 import { FakeDialogService } from '../../test/fakes/fake-dialog-service';
 import { FakeSnackbarService } from '../../test/fakes/fake-snackbar-service';
 import { deferred } from '../../test/fakes/fake-sound-service';
+import { registerPlaybackPositions } from '../../test/fakes/playback-positions-fixture';
 import { BottomSheetService, DialogService, SnackbarService } from '../framework/framework-services';
 import { FileListItem } from './file-list-item';
 import { FileListItemViewModel } from './file-list-item-view-model';
@@ -76,6 +77,7 @@ beforeEach(() => {
   locator.registerSingleton(BottomSheetService, sheets);
   locator.registerSingleton(DialogService, dialogs);
   locator.registerSingleton(SnackbarService, snackbars);
+  registerPlaybackPositions();
   log = new MemoryLogOutput();
   detachLog = log.attach();
 });

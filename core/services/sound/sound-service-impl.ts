@@ -1,4 +1,9 @@
-import { type AudioItem, AudioPlayerFactory, commonOpenOptions } from '../../../platform/audio-player';
+import {
+  type AudioItem,
+  type AudioOpenOptions,
+  AudioPlayerFactory,
+  commonOpenOptions,
+} from '../../../platform/audio-player';
 import { PortRegistry } from '../../../platform/port-registry';
 import { BuildConfig } from '../../config/build-config';
 import { locator } from '../../locator';
@@ -17,7 +22,8 @@ import { SoundService } from './sound-service';
 export const radioAlbum = 'Лучшая Колварско-Монгольская музыка';
 export const radioImageAsset = 'assets/images/kfm_logo.png';
 export const musicInfoPeriodMs = 3000;
-const skipSeconds = 5;
+// The app's skip buttons and the notification's seek forward and back move by the same step.
+const skipSeconds = commonOpenOptions.notificationControls.seekStepSeconds;
 
 export class SoundServiceImpl extends SoundService {
   private readonly log = getLogger('SoundServiceImpl');
@@ -41,6 +47,8 @@ export class SoundServiceImpl extends SoundService {
   private loadsAsked = 0;
   /** The load of the recording player under way, settled either way; none when it is idle. */
   private loadUnderWay: Promise<void> | undefined;
+  /** The `sound` address of what the recording player holds. */
+  private heldSound: string | undefined;
   private readonly _currentSong = new ReactiveValue<Song | undefined>(undefined);
   private _radioItem: AudioItem | undefined;
   private _musicInfoTimer: PeriodicTimer | undefined;
@@ -75,6 +83,9 @@ export class SoundServiceImpl extends SoundService {
   }
   get audioDuration(): number {
     return this._duration.value;
+  }
+  get currentSound(): string | undefined {
+    return this.heldSound;
   }
 
   onRadioUnreachable(listener: () => void): Unsubscribe {
@@ -123,6 +134,7 @@ export class SoundServiceImpl extends SoundService {
       this.log.d(`Ready to play: ${loaded === undefined ? 'nothing' : loaded.item.path}`);
       // A length the player does not know yet reads as no length until it reports one.
       const known = loaded !== undefined && Number.isFinite(loaded.durationSeconds);
+      if (loaded === undefined) this.heldSound = undefined;
       this._duration.value = known ? Math.trunc(loaded.durationSeconds) : 1;
     });
     this._radioPlayer.onStreamLost(() => {
@@ -170,7 +182,8 @@ export class SoundServiceImpl extends SoundService {
     this._currentEvent = event;
     // An empty address cannot be opened either: treat it as no recording.
     if (!event.sound) return;
-    await this._eventPlayer.open(
+    await this.openRecording(
+      event.sound,
       {
         kind: 'network',
         path: event.sound,
@@ -201,7 +214,8 @@ export class SoundServiceImpl extends SoundService {
       await this._eventPlayer.stop();
       return;
     }
-    await this._eventPlayer.open(
+    await this.openRecording(
+      file.sound as string,
       {
         kind: 'file',
         path: local.path,
@@ -260,6 +274,13 @@ export class SoundServiceImpl extends SoundService {
 
   async rewind(): Promise<void> {
     await this._eventPlayer.seekBy(-skipSeconds);
+  }
+
+  /** Opens a recording and, once the player holds it, remembers its address. */
+  private async openRecording(sound: string, item: AudioItem, options: AudioOpenOptions): Promise<void> {
+    await this._eventPlayer.open(item, options);
+    // An open ignored because another was under way leaves that other item in the player.
+    if (this._eventPlayer.readyToPlay.value?.item === item) this.heldSound = sound;
   }
 
   /** The record's file in the documents directory; none for an address that names no file. */

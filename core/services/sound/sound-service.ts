@@ -34,6 +34,11 @@ export abstract class SoundService extends ReactiveService {
   abstract readonly currentPosition: number;
   /** The loaded recording's duration in whole seconds; 1 while none is loaded. */
   abstract readonly audioDuration: number;
+  /**
+   * The `sound` address of the broadcast or downloaded record the recording player holds (both
+   * give the same address for one recording); undefined while it holds none.
+   */
+  abstract readonly currentSound: string | undefined;
   /** Loads a broadcast's recording, paused; the same broadcast (by value) again does nothing. */
   abstract setEvent(event: CalendarEvent): Promise<void>;
   /**

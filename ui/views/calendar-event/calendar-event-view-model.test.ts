@@ -14,6 +14,7 @@ import { FakeSnackbarService } from '../../../test/fakes/fake-snackbar-service';
 import { FakeSoundService } from '../../../test/fakes/fake-sound-service';
 import { startFilesService } from '../../../test/fakes/files-service-fixture';
 import { MemoryDocumentsDirectory } from '../../../test/fakes/memory-documents-directory';
+import { registerPlaybackPositions } from '../../../test/fakes/playback-positions-fixture';
 import { makeCalendarEvent } from '../../../test/fixtures/calendar-events';
 import { runToEnd } from '../../../test/scheduled';
 import { SnackbarService } from '../../framework/framework-services';
@@ -55,6 +56,7 @@ async function startApp(
   files = (await startFilesService(documents, { downloadManager: downloads })).service;
   locator.registerSingleton(SoundService, sound);
   locator.registerSingleton(SnackbarService, snackbars);
+  registerPlaybackPositions();
   // The screen's own repository serves the broadcasts; the files service keeps the real one.
   locator.registerSingleton(
     DataRepository,

@@ -14,6 +14,7 @@ import {
 } from '../../../platform/download-manager';
 import { BaseViewModel } from '../../framework/base-view-model';
 import { NavigationService, SnackbarService } from '../../framework/framework-services';
+import { ResumeOffer } from '../../widgets/resume-offer';
 
 /** The snackbar texts of the download button. */
 export const downloadTexts = {
@@ -49,6 +50,7 @@ export class CalendarEventViewModel extends BaseViewModel {
   private readonly filesService = locator.get(FilesService);
   private readonly fileHelper = locator.get(FileHelper);
   private readonly snackbarService = locator.get(SnackbarService);
+  private readonly resumeOffer = new ResumeOffer();
 
   private openedWith: CalendarEvent | undefined;
   private current: CalendarEvent | undefined;
@@ -125,10 +127,11 @@ export class CalendarEventViewModel extends BaseViewModel {
     // first load failed: the audio bar then shows up for it and must drive its recording.
     if (loaded === undefined || (!lookForRecording && this.handedToPlayer)) return;
     this.handedToPlayer = true;
-    this.soundService
-      .setEvent(loaded)
-      // A recording that cannot load leaves the controls saying nothing plays; the player reported it.
-      .catch((error) => this.log.w('The recording could not be loaded', error));
+    const handedOver = this.soundService.setEvent(loaded);
+    // A recording that cannot load leaves the controls saying nothing plays; the player reported it.
+    handedOver.catch((error) => this.log.w('The recording could not be loaded', error));
+    if (loaded.sound)
+      void this.resumeOffer.afterLoad(handedOver, loaded.sound, loaded.title, () => !this.disposed);
   }
 
   /** Starts downloading the recording; says so in a snackbar when there is nothing to download. */
@@ -158,6 +161,7 @@ export class CalendarEventViewModel extends BaseViewModel {
 
   override dispose(): void {
     this.following?.();
+    this.resumeOffer.leave();
     super.dispose();
   }
 

@@ -8,6 +8,7 @@ import { FakeDialogService } from '../../../test/fakes/fake-dialog-service';
 import { FakeSnackbarService } from '../../../test/fakes/fake-snackbar-service';
 import { type FilesServiceRun, startFilesService } from '../../../test/fakes/files-service-fixture';
 import { MemoryDocumentsDirectory } from '../../../test/fakes/memory-documents-directory';
+import { registerPlaybackPositions } from '../../../test/fakes/playback-positions-fixture';
 import { BottomSheetService, DialogService, SnackbarService } from '../../framework/framework-services';
 import { DownloadsView } from './downloads-view';
 import { DownloadsViewModel } from './downloads-view-model';
@@ -32,6 +33,7 @@ async function start(ids: string[] = []): Promise<void> {
   locator.registerSingleton(BottomSheetService, new FakeBottomSheetService());
   locator.registerSingleton(DialogService, new FakeDialogService());
   locator.registerSingleton(SnackbarService, new FakeSnackbarService());
+  registerPlaybackPositions();
 }
 
 beforeEach(() => {
