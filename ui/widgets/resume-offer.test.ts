@@ -1,0 +1,131 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { locator } from '../../core/locator';
+import { playbackPositionsKey } from '../../core/services/playback-positions/playback-positions';
+import { SoundService } from '../../core/services/sound/sound-service';
+import { settle } from '../../test/fakes/fake-clock';
+import { FakeSnackbarService } from '../../test/fakes/fake-snackbar-service';
+import { deferred, FakeSoundService } from '../../test/fakes/fake-sound-service';
+import { registerPlaybackPositions } from '../../test/fakes/playback-positions-fixture';
+import { SnackbarService } from '../framework/framework-services';
+import { ResumeOffer, resumeOfferText } from './resume-offer';
+
+const sound = 'https://kolvarfm.example/recordings/efir-1540-300s.mp3';
+const other = 'https://kolvarfm.example/recordings/efir-1541-83s.mp3';
+
+let player: FakeSoundService;
+let snackbars: FakeSnackbarService;
+
+beforeEach(async () => {
+  locator.reset();
+  player = new FakeSoundService();
+  snackbars = new FakeSnackbarService();
+  locator.registerSingleton(SoundService, player);
+  locator.registerSingleton(SnackbarService, snackbars);
+  const preferences = registerPlaybackPositions();
+  await preferences.set(playbackPositionsKey, JSON.stringify([[sound, 2054]]));
+  player.duration.value = 3600;
+});
+
+afterEach(() => locator.reset());
+
+/** A load the test finishes; it leaves the player holding `held` when it does. */
+function load(held: string | undefined) {
+  const done = deferred();
+  return {
+    promise: done.promise,
+    finish: async () => {
+      player.currentSound = held;
+      done.resolve();
+      await settle();
+    },
+    fail: async () => {
+      done.reject(new Error('the audio could not be loaded'));
+      await settle();
+    },
+  };
+}
+
+describe('ResumeOffer', () => {
+  it('offers the kept position once the load is done, and taking it seeks there and plays', async () => {
+    const loading = load(sound);
+    void new ResumeOffer().afterLoad(loading.promise, sound, 'Үглөөгэй мэндэ', () => true);
+    await settle();
+    expect(snackbars.shown).toEqual([]);
+    await loading.finish();
+    expect(snackbars.shown).toMatchObject([
+      { title: 'Үглөөгэй мэндэ', action: { title: 'Продолжить с 00:34:14' } },
+    ]);
+    snackbars.shown[0]?.action?.onTap();
+    await settle();
+    expect(player.calls.map((c) => `${c.name} ${c.args.join()}`.trim())).toEqual([
+      'seekTo 2054',
+      'playOrPauseEvent',
+    ]);
+    expect(player.isPlayingEvent.value).toBe(true);
+  });
+
+  it.each([
+    {
+      description: 'the recording already plays',
+      arrange: () => {
+        player.isPlayingEvent.value = true;
+      },
+      held: sound,
+      wanted: true,
+    },
+    { description: 'the player holds another recording', arrange: () => {}, held: other, wanted: true },
+    { description: 'the load left the player empty', arrange: () => {}, held: undefined, wanted: true },
+    {
+      description: 'the screen was closed before the load was done',
+      arrange: () => {},
+      held: sound,
+      wanted: false,
+    },
+    {
+      description: 'the position is too close to the end',
+      arrange: () => {
+        player.duration.value = 2080;
+      },
+      held: sound,
+      wanted: true,
+    },
+  ])('offers nothing when $description', async ({ arrange, held, wanted }) => {
+    arrange();
+    const loading = load(held);
+    void new ResumeOffer().afterLoad(loading.promise, sound, 'Үглөөгэй мэндэ', () => wanted);
+    await loading.finish();
+    expect(snackbars.shown).toEqual([]);
+  });
+
+  it('offers nothing when the load fails, and the failure does not escape', async () => {
+    const loading = load(sound);
+    const offered = new ResumeOffer().afterLoad(loading.promise, sound, undefined, () => true);
+    await loading.fail();
+    await expect(offered).resolves.toBeUndefined();
+    expect(snackbars.shown).toEqual([]);
+  });
+
+  it('does nothing when the offer is taken after another recording was loaded', async () => {
+    const loading = load(sound);
+    void new ResumeOffer().afterLoad(loading.promise, sound, undefined, () => true);
+    await loading.finish();
+    player.currentSound = other;
+    snackbars.shown[0]?.action?.onTap();
+    await settle();
+    expect(player.calls).toEqual([]);
+  });
+
+  it('writes the position of what plays when its screen closes', async () => {
+    const screen = new ResumeOffer();
+    player.currentSound = other;
+    player.isPlayingEvent.value = true;
+    player.position.value = 61;
+    screen.leave();
+    await settle();
+    const loading = load(other);
+    void new ResumeOffer().afterLoad(loading.promise, other, undefined, () => true);
+    player.isPlayingEvent.value = false;
+    await loading.finish();
+    expect(snackbars.shown.map((s) => s.action?.title)).toEqual([resumeOfferText(61)]);
+  });
+});
