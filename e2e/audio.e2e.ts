@@ -248,10 +248,11 @@ describe('the sound service in Chromium against the station', () => {
     const actions = await page.evaluate(
       () => (window as unknown as { mediaActions: Record<string, boolean> }).mediaActions,
     );
+    // The live stream offers play and pause only.
     expect(actions).toEqual({
       play: true,
       pause: true,
-      stop: true,
+      stop: false,
       seekto: false,
       seekforward: false,
       seekbackward: false,

@@ -127,6 +127,11 @@ export abstract class AudioPlayer {
   abstract seekBy(offsetSeconds: number): Promise<void>;
   /** Sets the volume, clamped to 0.0–1.0; the volume stream reports the clamped value. */
   abstract setVolume(volume: number): Promise<void>;
+  /**
+   * Plays at `level` (0.0–1.0, clamped) of the volume, for a fade; 1.0 gives the volume back. The
+   * volume stream keeps reporting the volume itself, and a later `setVolume` keeps the level.
+   */
+  abstract fade(level: number): Promise<void>;
   /** Replaces title and artist of the open item, so the media notification shows them. */
   abstract updateMetas(title: string, artist: string): Promise<void>;
 

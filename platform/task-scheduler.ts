@@ -6,10 +6,14 @@
 
 export type TaskInputData = Readonly<Record<string, string | number | boolean | null>>;
 
-/** Runs one due task; true reports success, false or a rejection reports failure. */
+/**
+ * Runs one due task; true reports success, false or a rejection reports failure. `cancelled` is
+ * aborted when the task is cancelled or replaced while it runs, so that a long task can end early.
+ */
 export type BackgroundTaskHandler = (
   taskName: string,
   inputData: TaskInputData | undefined,
+  cancelled: AbortSignal,
 ) => Promise<boolean>;
 
 /** What to do when a task of the same unique name is pending. */
@@ -40,7 +44,10 @@ export abstract class TaskScheduler {
   abstract initialize(callbackDispatcher: () => void, options: TaskSchedulerOptions): Promise<void>;
   /** Registers a one-off task; completes when the scheduler has accepted it. */
   abstract registerOneOffTask(request: OneOffTaskRequest): Promise<void>;
-  /** Cancels every pending task; completes when the scheduler has accepted the cancellation. */
+  /**
+   * Cancels every pending task, and tells those that run to end; completes when the scheduler has
+   * accepted the cancellation.
+   */
   abstract cancelAll(): Promise<void>;
 }
 

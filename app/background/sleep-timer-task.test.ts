@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '../../core/locator';
 import { CalendarEvent } from '../../core/models/calendar-event';
 import { alarmPortName } from '../../core/services/alarm/alarm-service';
+import { alarmFadePortName, sleepFadeTaskName } from '../../core/services/alarm/sleep-fade';
 import { PortRegistry, type SendPort } from '../../platform/port-registry';
 import { TaskExecutor } from '../../platform/task-scheduler';
 import { type WorkerScope, WorkerTaskExecutor } from '../../platform/web/web-task-executor';
@@ -30,13 +31,17 @@ describe('the background task handler', () => {
     const ports = new FakePortRegistry();
     const port = recordingPort();
     ports.ports.set(alarmPortName, port);
-    await expect(createBackgroundTaskHandler(ports)(sleepTimerTask, undefined)).resolves.toBe(true);
+    await expect(
+      createBackgroundTaskHandler(ports)(sleepTimerTask, undefined, new AbortController().signal),
+    ).resolves.toBe(true);
     expect(port.sent).toEqual(['stop']);
   });
 
   it('reports success and sends nothing when no port is registered (the app is gone)', async () => {
     const ports = new FakePortRegistry();
-    await expect(createBackgroundTaskHandler(ports)(sleepTimerTask, undefined)).resolves.toBe(true);
+    await expect(
+      createBackgroundTaskHandler(ports)(sleepTimerTask, undefined, new AbortController().signal),
+    ).resolves.toBe(true);
   });
 
   it.each([
@@ -62,7 +67,9 @@ describe('the background task handler', () => {
   ])('reports a failure carrying the error when $description', async ({ arrange, error }) => {
     const ports = new FakePortRegistry();
     arrange(ports);
-    await expect(createBackgroundTaskHandler(ports)(sleepTimerTask, undefined)).rejects.toThrow(error);
+    await expect(
+      createBackgroundTaskHandler(ports)(sleepTimerTask, undefined, new AbortController().signal),
+    ).rejects.toThrow(error);
   });
 
   it.each([
@@ -72,7 +79,9 @@ describe('the background task handler', () => {
   ])('reports success for $description and looks nothing up', async ({ taskName }) => {
     const ports = new FakePortRegistry();
     ports.lookupError = new Error('must not be called');
-    await expect(createBackgroundTaskHandler(ports)(taskName, { any: 1 })).resolves.toBe(true);
+    await expect(
+      createBackgroundTaskHandler(ports)(taskName, { any: 1 }, new AbortController().signal),
+    ).resolves.toBe(true);
   });
 });
 
@@ -203,6 +212,81 @@ describe('the worker side of the web scheduler, entered through callbackDispatch
   });
 });
 
+describe('the fade before the stop, in the worker', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    locator.reset();
+  });
+
+  function startFading() {
+    vi.useFakeTimers();
+    const scope = new ScriptedScope();
+    const ports = new FakePortRegistry();
+    const executor = new WorkerTaskExecutor(scope);
+    locator.reset();
+    locator.registerSingleton(TaskExecutor, executor);
+    locator.registerSingleton(PortRegistry, ports);
+    callbackDispatcher();
+    executor.start();
+    const levels: { at: number; level: number }[] = [];
+    const start = Date.now();
+    ports.ports.set(
+      alarmFadePortName,
+      recordingPort((level) => levels.push({ at: Date.now() - start, level: level as number })),
+    );
+    scope.command({
+      type: 'register',
+      id: 1,
+      request: {
+        uniqueName: sleepFadeTaskName,
+        taskName: sleepFadeTaskName,
+        initialDelaySeconds: 0,
+        existingTaskPolicy: 'replace',
+        inputData: { seconds: 10 },
+      },
+    });
+    return { scope, levels };
+  }
+
+  it('falls from full to silent over the 10 s, quickly at first (ease-out), and ends before the stop', async () => {
+    const { scope, levels } = startFading();
+    await vi.advanceTimersByTimeAsync(12_000);
+    const at = (ms: number) => levels.find((l) => l.at >= ms)?.level ?? Number.NaN;
+    expect(at(0)).toBe(1);
+    expect(at(2_500)).toBeCloseTo(0.5625, 2);
+    expect(at(5_000)).toBeCloseTo(0.25, 2);
+    expect(levels.every((l, i) => i === 0 || l.level < (levels[i - 1] as { level: number }).level)).toBe(
+      true,
+    );
+    const last = levels.at(-1) as { at: number; level: number };
+    expect(last.at).toBeLessThan(10_000);
+    expect(last.level).toBeLessThan(0.001);
+    expect(scope.runs).toEqual([
+      { type: 'ran', uniqueName: sleepFadeTaskName, taskName: sleepFadeTaskName, success: true },
+    ]);
+  });
+
+  it('gives the full volume back at once when the timer is cleared during the fade, and sends nothing after', async () => {
+    const { scope, levels } = startFading();
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(levels.at(-1)?.level).toBeLessThan(0.5);
+    scope.command({ type: 'cancelAll', id: 2 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(levels.at(-1)).toEqual({ at: 4_000, level: 1 });
+    const count = levels.length;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(levels).toHaveLength(count);
+    expect(scope.runs).toMatchObject([{ uniqueName: sleepFadeTaskName, success: true }]);
+  });
+
+  it('is a success with no effect when the app is gone', async () => {
+    const ports = new FakePortRegistry();
+    await expect(
+      createBackgroundTaskHandler(ports)(sleepFadeTaskName, { seconds: 10 }, new AbortController().signal),
+    ).resolves.toBe(true);
+  });
+});
+
 describe('the sleep-timer task against the sound service', () => {
   afterEach(() => locator.reset());
 
@@ -224,7 +308,9 @@ describe('the sleep-timer task against the sound service', () => {
     }
     if (radio) await h.service.playRadio();
 
-    await expect(createBackgroundTaskHandler(h.ports)(sleepTimerTask, undefined)).resolves.toBe(true);
+    await expect(
+      createBackgroundTaskHandler(h.ports)(sleepTimerTask, undefined, new AbortController().signal),
+    ).resolves.toBe(true);
     await settle();
 
     expect([h.service.isPlayingRadio.value, h.service.isPlayingEvent.value]).toEqual([false, false]);

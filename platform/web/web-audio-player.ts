@@ -60,6 +60,7 @@ export class WebAudioPlayer extends AudioPlayer {
   private readonly lostListeners = new Set<() => void>();
   private readonly keeper: LiveStreamKeeper;
   private waitingTimer: ReturnType<typeof setTimeout> | undefined;
+  private fadeLevel = 1;
 
   constructor(
     readonly id: string,
@@ -100,7 +101,8 @@ export class WebAudioPlayer extends AudioPlayer {
     audio.addEventListener('durationchange', () => this.durationLearnt());
     for (const moved of ['seeked', 'ratechange']) audio.addEventListener(moved, () => this.publishPosition());
     audio.addEventListener('volumechange', () => {
-      this.volume.value = audio.volume;
+      // While faded the element plays below the volume, which stays what it was.
+      if (this.fadeLevel === 1) this.volume.value = audio.volume;
     });
   }
 
@@ -189,8 +191,13 @@ export class WebAudioPlayer extends AudioPlayer {
 
   async setVolume(volume: number): Promise<void> {
     const clamped = clamp(Number.isFinite(volume) ? volume : 1, 0, 1);
-    this.audio.volume = clamped;
     this.volume.value = clamped;
+    this.audio.volume = clamped * this.fadeLevel;
+  }
+
+  async fade(level: number): Promise<void> {
+    this.fadeLevel = clamp(Number.isFinite(level) ? level : 1, 0, 1);
+    this.audio.volume = this.volume.value * this.fadeLevel;
   }
 
   async updateMetas(title: string, artist: string): Promise<void> {

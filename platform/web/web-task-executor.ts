@@ -17,6 +17,8 @@ const maxTimeoutMs = 2 ** 31 - 1;
 export class WorkerTaskExecutor extends TaskExecutor {
   private handler: BackgroundTaskHandler | undefined;
   private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
+  /** The runs under way by unique name, each with what tells it it was cancelled. */
+  private readonly running = new Map<string, AbortController>();
 
   constructor(private readonly scope: WorkerScope) {
     super();
@@ -36,6 +38,8 @@ export class WorkerTaskExecutor extends TaskExecutor {
       if (command.type === 'cancelAll') {
         for (const handle of this.timers.values()) clearTimeout(handle);
         this.timers.clear();
+        for (const run of this.running.values()) run.abort();
+        this.running.clear();
       } else {
         const { request } = command;
         if (!Number.isFinite(request.initialDelaySeconds))
@@ -61,6 +65,8 @@ export class WorkerTaskExecutor extends TaskExecutor {
     const handle = this.timers.get(uniqueName);
     if (handle !== undefined) clearTimeout(handle);
     this.timers.delete(uniqueName);
+    this.running.get(uniqueName)?.abort();
+    this.running.delete(uniqueName);
   }
 
   private waitUntil(dueAt: number, uniqueName: string, fire: () => void): void {
@@ -74,12 +80,16 @@ export class WorkerTaskExecutor extends TaskExecutor {
   }
 
   private async run(uniqueName: string, taskName: string, inputData: SchedulerCommandInput): Promise<void> {
+    const run = new AbortController();
+    this.running.set(uniqueName, run);
     try {
       if (this.handler === undefined) throw new Error('The worker entry handed over no task handler');
-      const success = await this.handler(taskName, inputData);
+      const success = await this.handler(taskName, inputData, run.signal);
       this.scope.postMessage({ type: 'ran', uniqueName, taskName, success });
     } catch (e) {
       this.scope.postMessage({ type: 'ran', uniqueName, taskName, success: false, error: String(e) });
+    } finally {
+      if (this.running.get(uniqueName) === run) this.running.delete(uniqueName);
     }
   }
 }

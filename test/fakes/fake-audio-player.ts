@@ -96,7 +96,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /**
  * An audio player that keeps its state in memory and logs every command in `calls` ("open <path>",
- * "playOrPause", "pause", "stop", "seek 12", "seekBy -5", "volume 1", "metas <title>|<artist>").
+ * "playOrPause", "pause", "stop", "seek 12", "seekBy -5", "volume 1", "fade 0.5", "metas <title>|<artist>").
  * Commands change the streams the way a real player reports them. Without a server it answers at
  * once; with a `FakeMediaServer` it runs in real time, as the contract suite needs: loads wait for
  * the server's faults, the position moves while it plays, and a dropped live stream comes back.
@@ -231,6 +231,14 @@ export class FakeAudioPlayer extends AudioPlayer {
     this.calls.push(`seekBy ${offsetSeconds}`);
     if (this.readyToPlay.value === undefined) return;
     this.currentPosition.emit(clampSeek(this.currentPosition.value + offsetSeconds, this.seekableEnd));
+  }
+
+  /** The level the player plays at, of its volume. */
+  fadeLevel = 1;
+
+  async fade(level: number): Promise<void> {
+    this.calls.push(`fade ${level}`);
+    this.fadeLevel = Math.min(Math.max(level, 0), 1);
   }
 
   async setVolume(volume: number): Promise<void> {

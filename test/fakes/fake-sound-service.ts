@@ -110,6 +110,10 @@ export class FakeSoundService extends SoundService {
     this.isPlayingRadio.value = false;
   }
 
+  async fadeVolume(level: number): Promise<void> {
+    this.calls.push({ name: 'fadeVolume', args: [level] });
+  }
+
   /** Reports the clamped volume back, as the radio player does. */
   async setVolume(volume: number): Promise<void> {
     this.calls.push({ name: 'setVolume', args: [volume] });

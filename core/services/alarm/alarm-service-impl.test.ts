@@ -6,6 +6,7 @@ import { locator } from '../../locator';
 import { SoundService } from '../sound/sound-service';
 import { sleepTimerTaskName } from './alarm-service';
 import { AlarmServiceImpl } from './alarm-service-impl';
+import { sleepFadeTaskName } from './sleep-fade';
 
 const now = DateTime.local(2021, 5, 14, 22, 15, 30, 200);
 
@@ -59,10 +60,13 @@ describe('AlarmServiceImpl.setTask', () => {
     expect(scheduler.requests).toEqual([
       'cancelAll',
       `register ${sleepTimerTaskName} 600`,
+      `register ${sleepFadeTaskName} 590`,
       'cancelAll',
       `register ${sleepTimerTaskName} 1200`,
+      `register ${sleepFadeTaskName} 1190`,
     ]);
-    expect([...scheduler.pending.values()].map((t) => t.initialDelaySeconds)).toEqual([1200]);
+    // One timer pending, with its fade.
+    expect([...scheduler.pending.values()].map((t) => t.initialDelaySeconds)).toEqual([1200, 1190]);
   });
 
   it('does not wait for the cancellation before registering', async () => {
@@ -74,13 +78,49 @@ describe('AlarmServiceImpl.setTask', () => {
     };
     await alarm.setTask(now.plus({ minutes: 1 })).then(() => (accepted = true));
     expect(accepted).toBe(true);
-    expect(scheduler.requests).toEqual(['cancelAll', `register ${sleepTimerTaskName} 60`]);
+    expect(scheduler.requests).toEqual([
+      'cancelAll',
+      `register ${sleepTimerTaskName} 60`,
+      `register ${sleepFadeTaskName} 50`,
+    ]);
   });
 
   it('fails when the scheduler refuses the registration', async () => {
     const { alarm, scheduler } = makeAlarm();
     scheduler.registerOneOffTask = () => Promise.reject(new Error('not initialised'));
     await expect(alarm.setTask(now.plus({ minutes: 1 }))).rejects.toThrow('not initialised');
+  });
+});
+
+describe('AlarmServiceImpl.setTask: the fade before the stop', () => {
+  it.each([
+    {
+      description: 'a timer 2 minutes ahead fades over its last 10 s',
+      ahead: 120,
+      fade: { delay: 110, seconds: 10 },
+    },
+    { description: 'a timer 4 s ahead fades from now on', ahead: 4, fade: { delay: 0, seconds: 4 } },
+    { description: 'a timer due now has no fade', ahead: 0, fade: undefined },
+    { description: 'a timer already past has no fade', ahead: -30, fade: undefined },
+  ])('$description', async ({ ahead, fade }) => {
+    const { alarm, scheduler } = makeAlarm();
+    await alarm.setTask(now.plus({ seconds: ahead }));
+    const registered = scheduler.pending.get(sleepFadeTaskName);
+    expect(
+      registered && { delay: registered.initialDelaySeconds, seconds: registered.inputData?.seconds },
+    ).toEqual(fade);
+    expect(scheduler.pending.get(sleepTimerTaskName)?.initialDelaySeconds).toBe(ahead);
+  });
+
+  it('still sets the timer when the fade cannot be set', async () => {
+    const { alarm, scheduler } = makeAlarm();
+    const register = scheduler.registerOneOffTask.bind(scheduler);
+    scheduler.registerOneOffTask = async (request) => {
+      if (request.uniqueName === sleepFadeTaskName) throw new Error('refused');
+      await register(request);
+    };
+    await expect(alarm.setTask(now.plus({ minutes: 3 }))).resolves.toBeUndefined();
+    expect(scheduler.pending.get(sleepTimerTaskName)?.initialDelaySeconds).toBe(180);
   });
 });
 

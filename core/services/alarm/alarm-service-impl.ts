@@ -4,6 +4,7 @@ import { locator } from '../../locator';
 import { getLogger } from '../../logging/logger';
 import { SoundService } from '../sound/sound-service';
 import { AlarmService, sleepTimerTaskName } from './alarm-service';
+import { sleepFadeSeconds, sleepFadeTaskName } from './sleep-fade';
 
 export class AlarmServiceImpl extends AlarmService {
   private readonly log = getLogger('AlarmServiceImpl');
@@ -25,6 +26,21 @@ export class AlarmServiceImpl extends AlarmService {
       initialDelaySeconds: delaySeconds,
       existingTaskPolicy: 'replace',
     });
+    // The fade runs beside the stop, in the same worker, and ends when the stop comes.
+    if (delaySeconds <= 0) return;
+    const fadeSeconds = Math.min(sleepFadeSeconds, delaySeconds);
+    try {
+      await this.scheduler.registerOneOffTask({
+        uniqueName: sleepFadeTaskName,
+        taskName: sleepFadeTaskName,
+        initialDelaySeconds: delaySeconds - fadeSeconds,
+        existingTaskPolicy: 'replace',
+        inputData: { seconds: fadeSeconds },
+      });
+    } catch (e) {
+      // Without its fade the timer still stops playback.
+      this.log.w('The sleep timer fade could not be set', e);
+    }
   }
 
   async removeAll(): Promise<void> {

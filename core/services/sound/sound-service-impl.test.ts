@@ -15,6 +15,7 @@ import { MemoryLogOutput } from '../../logging/memory-log-output';
 import { CalendarEvent } from '../../models/calendar-event';
 import { DownloadedEvent } from '../../models/downloaded-event/downloaded-event';
 import { alarmPortName } from '../alarm/alarm-service';
+import { alarmFadePortName } from '../alarm/sleep-fade';
 import { radioAlbum, radioImageAsset } from './sound-service-impl';
 
 type Harness = ReturnType<typeof makeSoundService>;
@@ -132,8 +133,9 @@ describe('SoundServiceImpl: the stop message on "alarm-port"', () => {
     (await h.ports.lookupPortByName(alarmPortName))?.send(message);
     await settle();
 
-    expect(h.eventPlayer.calls).toEqual(['pause']);
-    expect(h.radioPlayer.calls).toEqual(['pause']);
+    // After the pauses the full volume comes back for the next play, whatever a fade left.
+    expect(h.eventPlayer.calls).toEqual(['pause', 'fade 1']);
+    expect(h.radioPlayer.calls).toEqual(['pause', 'fade 1']);
     expect(h.service.isPlayingRadio.value || h.service.isPlayingEvent.value).toBe(false);
     expect(h.clock.activeTimers).toBe(0);
   });
@@ -142,8 +144,26 @@ describe('SoundServiceImpl: the stop message on "alarm-port"', () => {
     const h = await started();
     (await h.ports.lookupPortByName(alarmPortName))?.send('stop');
     await settle();
-    expect([h.eventPlayer.calls, h.radioPlayer.calls]).toEqual([['pause'], ['pause']]);
+    expect([h.eventPlayer.calls, h.radioPlayer.calls]).toEqual([
+      ['pause', 'fade 1'],
+      ['pause', 'fade 1'],
+    ]);
     expect(h.clock.activeTimers).toBe(0);
+  });
+});
+
+describe('SoundServiceImpl: the fade on "alarm-fade-port"', () => {
+  it('plays both players at each level it is sent and ignores what is no number; the volume stays', async () => {
+    const h = await started();
+    await h.service.setVolume(0.6);
+    h.eventPlayer.calls.length = 0;
+    h.radioPlayer.calls.length = 0;
+    const port = await h.ports.lookupPortByName(alarmFadePortName);
+    for (const message of [0.81, 'stop', null, 0.25]) port?.send(message);
+    await settle();
+    expect(h.radioPlayer.calls).toEqual(['fade 0.81', 'fade 0.25']);
+    expect(h.eventPlayer.calls).toEqual(['fade 0.81', 'fade 0.25']);
+    expect(h.service.currentVolume).toBe(0.6);
   });
 });
 
@@ -184,10 +204,10 @@ describe('SoundServiceImpl: how the two players exclude each other', () => {
       playing: { radio: true, event: false },
     },
     {
-      description: 'stopAll pauses both',
+      description: 'stopAll pauses both, then gives back the full volume',
       action: (h: Harness) => h.service.stopAll(),
-      radio: ['pause'],
-      event: ['pause'],
+      radio: ['pause', 'fade 1'],
+      event: ['pause', 'fade 1'],
       playing: { radio: false, event: false },
     },
   ])('$description', async ({ action, radio, event, playing }) => {

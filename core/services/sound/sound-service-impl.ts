@@ -4,7 +4,7 @@ import {
   AudioPlayerFactory,
   commonOpenOptions,
 } from '../../../platform/audio-player';
-import { PortRegistry } from '../../../platform/port-registry';
+import { PortRegistry, type ReceivePort } from '../../../platform/port-registry';
 import { BuildConfig } from '../../config/build-config';
 import { locator } from '../../locator';
 import { getLogger } from '../../logging/logger';
@@ -15,6 +15,7 @@ import { ReactiveValue, type Unsubscribe, valueEquals } from '../../reactive/rea
 import { DataRepository } from '../../repositories/data-repository';
 import { FileHelper, type LocalFile } from '../../utils/file-helper';
 import { alarmPortName } from '../alarm/alarm-service';
+import { alarmFadePortName } from '../alarm/sleep-fade';
 import { AppSettingsService } from '../app-settings/app-settings-service';
 import { type Clock, type PeriodicTimer, systemClock } from './clock';
 import { SoundService } from './sound-service';
@@ -142,16 +143,26 @@ export class SoundServiceImpl extends SoundService {
       for (const listener of [...this.radioUnreachableListeners]) listener();
     });
 
-    const port = this.ports.createReceivePort();
-    try {
-      // An earlier registration under the name stays; the result is of no use to us.
-      await this.ports.registerPortWithName(port.sendPort, alarmPortName);
-    } catch (e) {
-      this.log.w(`The port "${alarmPortName}" could not be registered`, e);
-    }
+    const port = await this.registerPort(alarmPortName);
     port.listen(() => {
       this.stopAll().catch((e) => this.log.w('Stopping playback for the sleep timer failed', e));
     });
+    // The sleep timer's fade before the stop: each message is the level to play at.
+    const fadePort = await this.registerPort(alarmFadePortName);
+    fadePort.listen((level) => {
+      if (typeof level === 'number') void this.fadeVolume(level);
+    });
+  }
+
+  private async registerPort(name: string): Promise<ReceivePort> {
+    const port = this.ports.createReceivePort();
+    try {
+      // An earlier registration under the name stays; the result is of no use to us.
+      await this.ports.registerPortWithName(port.sendPort, name);
+    } catch (e) {
+      this.log.w(`The port "${name}" could not be registered`, e);
+    }
+    return port;
   }
 
   async playRadio(): Promise<void> {
@@ -163,6 +174,13 @@ export class SoundServiceImpl extends SoundService {
     await this._eventPlayer.pause();
     await this._radioPlayer.pause();
     this._stopObservingMusicInfo();
+    // Whatever a fade left, the next play has the listener's volume.
+    await this.fadeVolume(1);
+  }
+
+  async fadeVolume(level: number): Promise<void> {
+    await this._radioPlayer.fade(level);
+    await this._eventPlayer.fade(level);
   }
 
   async setVolume(volume: number): Promise<void> {

@@ -13,10 +13,15 @@ export abstract class SoundService extends ReactiveService {
   abstract init(): Promise<void>;
   /** Pauses the recording player, then toggles the radio. */
   abstract playRadio(): Promise<void>;
-  /** Pauses both players and stops polling. */
+  /** Pauses both players, stops polling, and plays at the full volume again (after a fade). */
   abstract stopAll(): Promise<void>;
   /** Sets both players' volume; the players clamp it to 0.0–1.0. */
   abstract setVolume(volume: number): Promise<void>;
+  /**
+   * Plays both players at `level` (0.0–1.0) of the volume, for the sleep timer's fade; 1.0 gives
+   * the volume back. The volume itself does not change.
+   */
+  abstract fadeVolume(level: number): Promise<void>;
   /** The volume the radio player reported last, 0.0–1.0. */
   abstract readonly currentVolume: number;
   /** The now-playing song; undefined until the first successful poll. */
