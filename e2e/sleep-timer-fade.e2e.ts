@@ -1,0 +1,144 @@
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { resetStation } from '../station/control-client';
+import { launchBrowser, newPhoneContext, recordConsole, screenshot } from './support/browser';
+import { mainViewShown, openSheet, selectedTab } from './support/main-view';
+
+/**
+ * The sleep timer's fade with the page clock: set two minutes ahead on the sheet, the radio's
+ * volume falls over the last 10 s, playback stops at the due time, and the next play has the
+ * listener's volume again.
+ */
+const appUrl = inject('appUrl');
+const stationUrl = inject('stationUrl');
+
+const zone = 'Europe/Berlin';
+/** The page's clock starts at 20:00 on the device; the timer is set for 20:02. */
+const start = new Date('2026-11-18T20:00:00+01:00');
+/** The instant the timer is set: held there, so that the delay is exactly 90 s and the due time 20:02:00.000. */
+const setAt = new Date('2026-11-18T20:00:30+01:00');
+const due = new Date('2026-11-18T20:02:00+01:00').getTime();
+
+interface Sample {
+  readonly at: number;
+  readonly volume: number;
+  readonly paused: boolean;
+}
+
+/** Keeps every audio element the app makes, and samples the live stream's every 100 ms of the page's clock. */
+const sampleRadio = () => {
+  const w = window as unknown as { audios: HTMLAudioElement[]; samples: Sample[] };
+  w.audios = [];
+  w.samples = [];
+  const NativeAudio = window.Audio;
+  const Audio = function (this: unknown, src?: string) {
+    const element = new NativeAudio(src);
+    w.audios.push(element);
+    return element;
+  } as unknown as typeof window.Audio;
+  Audio.prototype = NativeAudio.prototype;
+  window.Audio = Audio;
+  setInterval(() => {
+    const radio = w.audios.find((a) => a.src.includes('kolvarfm128'));
+    if (radio) w.samples.push({ at: Date.now(), volume: radio.volume, paused: radio.paused });
+  }, 100);
+};
+
+const samples = (page: Page) => page.evaluate(() => (window as unknown as { samples: Sample[] }).samples);
+
+describe('the sleep timer fades out before it stops', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let errors: string[];
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  beforeEach(async () => {
+    await resetStation(stationUrl);
+  });
+  afterEach(async () => {
+    await context?.close();
+    expect(errors).toEqual([]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  const playButton = (page: Page) => page.locator(`${selectedTab} .radio-view .play-button`);
+
+  async function turnWheel(sheet: Locator, hour: number, minute: number) {
+    const wheel = sheet.locator('ion-picker.spinner-date-time-picker');
+    for (const [column, value] of [
+      ['Часы', hour],
+      ['Минуты', minute],
+    ] as const) {
+      await wheel
+        .locator(`ion-picker-column[aria-label="${column}"] ion-picker-column-option`)
+        .getByText(String(value).padStart(2, '0'), { exact: true })
+        .click();
+      // The wheel settles on the tapped value before it reports it.
+      await sheet.page().waitForTimeout(500);
+    }
+  }
+
+  it('lowers the volume over the last 10 s, stops at the due time, and plays at the old volume next time', async () => {
+    context = await newPhoneContext(browser, { timezoneId: zone });
+    const page = await context.newPage();
+    await page.clock.install({ time: start });
+    await page.addInitScript(sampleRadio);
+    errors = recordConsole(page).errors;
+    await page.goto(appUrl);
+    await mainViewShown(page);
+
+    // The listener's own volume, below full, so that "the old volume" says something.
+    const slider = page.locator(`${selectedTab} ion-range.radio-view__volume .range-knob-handle`);
+    await slider.focus();
+    for (let step = 0; step < 40; step++) await slider.press('ArrowLeft');
+    await playButton(page).click();
+    await expect.poll(() => playButton(page).getAttribute('aria-label'), { timeout: 20_000 }).toBe('Пауза');
+    const volume = (await samples(page)).at(-1)?.volume as number;
+    expect(volume).toBeGreaterThan(0.3);
+    expect(volume).toBeLessThan(0.9);
+
+    await page.getByRole('button', { name: 'Таймер сна' }).click();
+    const sheet = page.locator(openSheet);
+    await sheet.waitFor({ state: 'visible' });
+    await turnWheel(sheet, 20, 2);
+    await page.clock.pauseAt(setAt);
+    await sheet.getByText('Тогтоохо', { exact: true }).click();
+    await page.clock.resume();
+    await sheet.waitFor({ state: 'hidden' });
+
+    // The worker counts the 90 s in real time, as the page's clock does from here on.
+    await page.waitForFunction((dueAt) => Date.now() > dueAt + 1_500, due, {
+      timeout: 120_000,
+      polling: 1_000,
+    });
+    const seen = await samples(page);
+    const before = seen.filter((s) => s.at >= setAt.getTime() && s.at < due - 10_500);
+    const fading = seen.filter((s) => s.at >= due - 10_000 && s.at < due - 500);
+    const stoppedAt = seen.find((s) => s.at > setAt.getTime() && s.paused)?.at;
+
+    expect(before.length).toBeGreaterThan(100);
+    expect(before.every((s) => s.volume === volume && !s.paused)).toBe(true);
+    expect(fading.length).toBeGreaterThan(80);
+    expect(fading.every((s) => !s.paused)).toBe(true);
+    expect(fading.every((s, i) => i === 0 || s.volume <= (fading[i - 1] as Sample).volume)).toBe(true);
+    const near = (ms: number) => (fading.find((s) => s.at >= due - ms) as Sample).volume / volume;
+    // Ease-out: three quarters of the fall are gone half-way through.
+    expect(near(9_000)).toBeGreaterThan(0.7);
+    expect(near(5_000)).toBeGreaterThan(0.15);
+    expect(near(5_000)).toBeLessThan(0.35);
+    expect(near(1_000)).toBeLessThan(0.03);
+    expect(stoppedAt).toBeDefined();
+    expect(Math.abs((stoppedAt as number) - due)).toBeLessThanOrEqual(500);
+    expect(await playButton(page).getAttribute('aria-label')).toBe('Играть');
+    await screenshot(page, 'radio-timer-faded-out');
+
+    await playButton(page).click();
+    await expect.poll(() => playButton(page).getAttribute('aria-label'), { timeout: 20_000 }).toBe('Пауза');
+    const after = (await samples(page)).at(-1) as Sample;
+    expect(after).toMatchObject({ paused: false, volume });
+  }, 240_000);
+});
