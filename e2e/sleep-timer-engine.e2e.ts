@@ -83,7 +83,13 @@ async function setTimer(page: Page, seconds: number): Promise<void> {
   }, seconds);
 }
 
-const taskRuns = (page: Page) => page.evaluate(() => (window as unknown as { taskRuns: unknown[] }).taskRuns);
+/** The runs of the stop task; its fade, a task of its own, is left out. */
+const taskRuns = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { taskRuns: { uniqueName: string }[] }).taskRuns.filter(
+      (run) => run.uniqueName === 'ru.tenvik.kolvarfm.radiooff',
+    ),
+  );
 
 const playing = (page: Page) =>
   page.evaluate(async () => {
@@ -150,6 +156,47 @@ describe('the sleep timer engine in Chromium', () => {
         (runs) => runs.length > 0,
       ),
     ).toEqual([sleepTimerRun]);
+  });
+
+  it('gives the volume back at once when the timer is cleared during its fade, and plays on', async () => {
+    const page = await newDevPage();
+    // Both players' elements, kept as the sound service makes them.
+    await page.evaluate(() => {
+      const made: HTMLAudioElement[] = [];
+      const NativeAudio = window.Audio;
+      const Audio = function (this: unknown, src?: string) {
+        const element = new NativeAudio(src);
+        made.push(element);
+        return element;
+      } as unknown as typeof window.Audio;
+      Audio.prototype = NativeAudio.prototype;
+      window.Audio = Audio;
+      (window as unknown as { audios: HTMLAudioElement[] }).audios = made;
+    });
+    await bootSoundService(page, stationUrl);
+    await startScheduler(page);
+    await playBoth(page);
+    const volumes = () =>
+      page.evaluate(() => (window as unknown as { audios: HTMLAudioElement[] }).audios.map((a) => a.volume));
+    expect(await volumes()).toEqual([1, 1]);
+    // Due in 6 s: the fade begins at once and lasts the 6 s.
+    await setTimer(page, 6);
+    const faded = await eventually(volumes, (v) => v.every((x) => x < 0.5), 6_000);
+    expect(faded.every((x) => x < 0.5)).toBe(true);
+    const clearedAt = Date.now();
+    await page.evaluate(async () => {
+      const load = (window as unknown as PageWindow).importModule;
+      const { locator } = await load<typeof import('../core/locator')>('/core/locator.ts');
+      const { AlarmService } = await load<typeof import('../core/services/alarm/alarm-service')>(
+        '/core/services/alarm/alarm-service.ts',
+      );
+      await locator.get(AlarmService).removeAll();
+    });
+    expect(await eventually(volumes, (v) => v[0] === 1 && v[1] === 1, 1_000)).toEqual([1, 1]);
+    expect(Date.now() - clearedAt).toBeLessThan(1_000);
+    await new Promise((resolve) => setTimeout(resolve, 6_000));
+    expect(await volumes()).toEqual([1, 1]);
+    expect(await playing(page)).toEqual({ radio: true, recording: true });
   });
 
   it('replaces a pending timer, so a timer reset to later does not fire early', async () => {
