@@ -11,7 +11,9 @@ import { DownloadedEvent } from '../../core/models/downloaded-event/downloaded-e
 import { ReactiveList } from '../../core/reactive/reactive-value';
 import { RepositoryException } from '../../core/repositories/repository-exception';
 import { FilesService } from '../../core/services/files/files-service';
+import { playbackPositionsKey } from '../../core/services/playback-positions/playback-positions';
 import type { DownloadRequest } from '../../platform/download-manager';
+import type { InMemoryPreferences } from '../../platform/preferences';
 import { FakeBottomSheetService } from '../../test/fakes/fake-bottom-sheet-service';
 import { FakeDialogService } from '../../test/fakes/fake-dialog-service';
 import { FakeSnackbarService } from '../../test/fakes/fake-snackbar-service';
@@ -64,6 +66,7 @@ let files: ScriptedFilesService;
 let sheets: FakeBottomSheetService;
 let dialogs: FakeDialogService;
 let snackbars: FakeSnackbarService;
+let preferences: InMemoryPreferences;
 let log: MemoryLogOutput;
 let detachLog: () => void;
 
@@ -77,7 +80,7 @@ beforeEach(() => {
   locator.registerSingleton(BottomSheetService, sheets);
   locator.registerSingleton(DialogService, dialogs);
   locator.registerSingleton(SnackbarService, snackbars);
-  registerPlaybackPositions();
+  preferences = registerPlaybackPositions();
   log = new MemoryLogOutput();
   detachLog = log.attach();
 });
@@ -148,6 +151,23 @@ describe('FileListItemViewModel', () => {
     expect(m.isBusy).toBe(false);
     expect(files.deleted).toEqual([saved]);
     expect(snackbars.shown).toEqual([]);
+  });
+
+  it('forgets where the listener stopped in a deleted recording, and keeps it when the deletion fails', async () => {
+    const sound = 'https://kfm.example/a/concert.mp3';
+    const kept = JSON.stringify([[sound, 600]]);
+    await preferences.set(playbackPositionsKey, kept);
+    files.failure = new RepositoryException('The box "files_key" is closed');
+    const m = model(record({ sound }));
+    let pending = m.onDelete();
+    dialogs.answer(true);
+    await pending;
+    expect(preferences.values.get(playbackPositionsKey)).toBe(kept);
+    files.failure = undefined;
+    pending = m.onDelete();
+    dialogs.answer(true);
+    await pending;
+    expect(preferences.values.get(playbackPositionsKey)).toBe('[]');
   });
 
   it.each([
