@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { resetStation } from '../station/control-client';
 import { scrollGrid } from './support/archive';
+import { type AudioElementsWindow, keepAudioElements } from './support/audio-elements';
 import { launchBrowser, newPhoneContext, recordConsole, screenshot, visiblePage } from './support/browser';
 import { fileRows } from './support/downloads-tab';
 import {
@@ -24,35 +25,20 @@ const stationUrl = inject('stationUrl');
 const long = { id: '1540', title: 'Үглөөгэй мэндэ' };
 const detail = `${visiblePage}.calendar-event-view`;
 
-/**
- * Keeps every audio element the app makes (the recording player's is the first) and every media
- * session action handler, so the test can press the lock screen's controls as the system would.
- */
-const watchPlayers = () => {
-  const w = window as unknown as {
-    audios: HTMLAudioElement[];
-    mediaHandlers: Record<string, MediaSessionActionHandler | null>;
-  };
-  w.audios = [];
-  w.mediaHandlers = {};
-  const NativeAudio = window.Audio;
-  const Audio = function (this: unknown, src?: string) {
-    const element = new NativeAudio(src);
-    w.audios.push(element);
-    return element;
-  } as unknown as typeof window.Audio;
-  Audio.prototype = NativeAudio.prototype;
-  window.Audio = Audio;
+/** Keeps every media session action handler, so the test can press the lock screen's controls as the system would. */
+const keepMediaHandlers = () => {
+  const handlers: Record<string, MediaSessionActionHandler | null> = {};
+  (window as unknown as { mediaHandlers: typeof handlers }).mediaHandlers = handlers;
   const session = navigator.mediaSession;
   const setActionHandler = session.setActionHandler.bind(session);
   session.setActionHandler = (action, handler) => {
-    w.mediaHandlers[action] = handler;
+    handlers[action] = handler;
     setActionHandler(action, handler);
   };
 };
 
-type PlayerWindow = {
-  audios: HTMLAudioElement[];
+/** The recording player's element is the first the app makes. */
+type PlayerWindow = AudioElementsWindow & {
   mediaHandlers: Record<string, MediaSessionActionHandler | null>;
 };
 
@@ -154,7 +140,8 @@ describe('going on where the listener stopped', () => {
   async function open(): Promise<Page> {
     context = await newPhoneContext(browser, { colorScheme: 'light' });
     const page = await context.newPage();
-    await page.addInitScript(watchPlayers);
+    await page.addInitScript(keepAudioElements);
+    await page.addInitScript(keepMediaHandlers);
     errors = recordConsole(page).errors;
     await page.goto(appUrl);
     await mainViewShown(page);

@@ -9,6 +9,7 @@ import {
   screenshot,
   waitForMainView,
 } from './support/browser';
+import { turnTimerWheel } from './support/sleep-timer-sheet';
 
 const appUrl = inject('appUrl');
 const stationUrl = inject('stationUrl');
@@ -327,22 +328,6 @@ describe('the radio tab', () => {
   );
 
   describe('the sleep timer', () => {
-    /** Turns the wheel to `time` (today), hour first, as a user would: a tap on each value. */
-    async function turnWheel(sheet: Locator, time: DateTime) {
-      const wheel = sheet.locator('ion-picker.spinner-date-time-picker');
-      for (const [column, value] of [
-        ['Часы', time.hour],
-        ['Минуты', time.minute],
-      ] as const) {
-        await wheel
-          .locator(`ion-picker-column[aria-label="${column}"] ion-picker-column-option`)
-          .getByText(String(value).padStart(2, '0'), { exact: true })
-          .click();
-        // The wheel settles on the tapped value before it reports it.
-        await sheet.page().waitForTimeout(500);
-      }
-    }
-
     it('leaves the sheet open and sets nothing when "Тогтоохо" is tapped before the wheel turned', async () => {
       const page = await openApp();
       const sheet = await showSheet(page, page.getByRole('button', { name: 'Таймер сна' }));
@@ -367,7 +352,7 @@ describe('the radio tab', () => {
       for (const page of [stopped, cancelled]) {
         await startRadio(page);
         const sheet = await showSheet(page, page.getByRole('button', { name: 'Таймер сна' }));
-        await turnWheel(sheet, due);
+        await turnTimerWheel(sheet, due.hour, due.minute);
         await sheet.getByText('Тогтоохо', { exact: true }).click();
         await page
           .locator(openSheet)

@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { resetStation } from '../station/control-client';
+import { keepAudioElements } from './support/audio-elements';
 import { launchBrowser, newPhoneContext, recordConsole } from './support/browser';
 import { eventually, openBlankDevPage, type PageWindow } from './support/dev-page';
 import { bootSoundService } from './support/sound-page';
@@ -161,18 +162,7 @@ describe('the sleep timer engine in Chromium', () => {
   it('gives the volume back at once when the timer is cleared during its fade, and plays on', async () => {
     const page = await newDevPage();
     // Both players' elements, kept as the sound service makes them.
-    await page.evaluate(() => {
-      const made: HTMLAudioElement[] = [];
-      const NativeAudio = window.Audio;
-      const Audio = function (this: unknown, src?: string) {
-        const element = new NativeAudio(src);
-        made.push(element);
-        return element;
-      } as unknown as typeof window.Audio;
-      Audio.prototype = NativeAudio.prototype;
-      window.Audio = Audio;
-      (window as unknown as { audios: HTMLAudioElement[] }).audios = made;
-    });
+    await page.evaluate(keepAudioElements);
     await bootSoundService(page, stationUrl);
     await startScheduler(page);
     await playBoth(page);

@@ -1,8 +1,10 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { resetStation } from '../station/control-client';
+import { keepAudioElements } from './support/audio-elements';
 import { launchBrowser, newPhoneContext, recordConsole, screenshot } from './support/browser';
 import { mainViewShown, openSheet, selectedTab } from './support/main-view';
+import { turnTimerWheel } from './support/sleep-timer-sheet';
 
 /**
  * The sleep timer's fade with the page clock: set two minutes ahead on the sheet, the radio's
@@ -25,19 +27,10 @@ interface Sample {
   readonly paused: boolean;
 }
 
-/** Keeps every audio element the app makes, and samples the live stream's every 100 ms of the page's clock. */
+/** Samples the live stream's element every 100 ms of the page's clock. */
 const sampleRadio = () => {
   const w = window as unknown as { audios: HTMLAudioElement[]; samples: Sample[] };
-  w.audios = [];
   w.samples = [];
-  const NativeAudio = window.Audio;
-  const Audio = function (this: unknown, src?: string) {
-    const element = new NativeAudio(src);
-    w.audios.push(element);
-    return element;
-  } as unknown as typeof window.Audio;
-  Audio.prototype = NativeAudio.prototype;
-  window.Audio = Audio;
   setInterval(() => {
     const radio = w.audios.find((a) => a.src.includes('kolvarfm128'));
     if (radio) w.samples.push({ at: Date.now(), volume: radio.volume, paused: radio.paused });
@@ -67,25 +60,11 @@ describe('the sleep timer fades out before it stops', () => {
 
   const playButton = (page: Page) => page.locator(`${selectedTab} .radio-view .play-button`);
 
-  async function turnWheel(sheet: Locator, hour: number, minute: number) {
-    const wheel = sheet.locator('ion-picker.spinner-date-time-picker');
-    for (const [column, value] of [
-      ['Часы', hour],
-      ['Минуты', minute],
-    ] as const) {
-      await wheel
-        .locator(`ion-picker-column[aria-label="${column}"] ion-picker-column-option`)
-        .getByText(String(value).padStart(2, '0'), { exact: true })
-        .click();
-      // The wheel settles on the tapped value before it reports it.
-      await sheet.page().waitForTimeout(500);
-    }
-  }
-
   it('lowers the volume over the last 10 s, stops at the due time, and plays at the old volume next time', async () => {
     context = await newPhoneContext(browser, { timezoneId: zone });
     const page = await context.newPage();
     await page.clock.install({ time: start });
+    await page.addInitScript(keepAudioElements);
     await page.addInitScript(sampleRadio);
     errors = recordConsole(page).errors;
     await page.goto(appUrl);
@@ -104,7 +83,7 @@ describe('the sleep timer fades out before it stops', () => {
     await page.getByRole('button', { name: 'Таймер сна' }).click();
     const sheet = page.locator(openSheet);
     await sheet.waitFor({ state: 'visible' });
-    await turnWheel(sheet, 20, 2);
+    await turnTimerWheel(sheet, 20, 2);
     await page.clock.pauseAt(setAt);
     await sheet.getByText('Тогтоохо', { exact: true }).click();
     await page.clock.resume();

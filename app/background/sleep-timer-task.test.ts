@@ -103,26 +103,27 @@ class ScriptedScope implements WorkerScope {
   }
 }
 
+/** The worker as the page starts it, in fake time, with the app's "alarm-port" registered. */
+function startWorker() {
+  vi.useFakeTimers();
+  const scope = new ScriptedScope();
+  const ports = new FakePortRegistry();
+  const executor = new WorkerTaskExecutor(scope);
+  locator.reset();
+  locator.registerSingleton(TaskExecutor, executor);
+  locator.registerSingleton(PortRegistry, ports);
+  callbackDispatcher();
+  executor.start();
+  const alarm = recordingPort();
+  ports.ports.set(alarmPortName, alarm);
+  return { scope, alarm, ports };
+}
+
 describe('the worker side of the web scheduler, entered through callbackDispatcher', () => {
   afterEach(() => {
     vi.useRealTimers();
     locator.reset();
   });
-
-  function startWorker() {
-    vi.useFakeTimers();
-    const scope = new ScriptedScope();
-    const ports = new FakePortRegistry();
-    const executor = new WorkerTaskExecutor(scope);
-    locator.reset();
-    locator.registerSingleton(TaskExecutor, executor);
-    locator.registerSingleton(PortRegistry, ports);
-    callbackDispatcher();
-    executor.start();
-    const alarm = recordingPort();
-    ports.ports.set(alarmPortName, alarm);
-    return { scope, alarm };
-  }
 
   const register = (id: number, uniqueName: string, initialDelaySeconds: number): SchedulerCommand => ({
     type: 'register',
@@ -219,15 +220,7 @@ describe('the fade before the stop, in the worker', () => {
   });
 
   function startFading() {
-    vi.useFakeTimers();
-    const scope = new ScriptedScope();
-    const ports = new FakePortRegistry();
-    const executor = new WorkerTaskExecutor(scope);
-    locator.reset();
-    locator.registerSingleton(TaskExecutor, executor);
-    locator.registerSingleton(PortRegistry, ports);
-    callbackDispatcher();
-    executor.start();
+    const { scope, ports } = startWorker();
     const levels: { at: number; level: number }[] = [];
     const start = Date.now();
     ports.ports.set(
