@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { locator } from '../../core/locator';
 import { playbackPositionsKey } from '../../core/services/playback-positions/playback-positions';
@@ -6,6 +7,7 @@ import { settle } from '../../test/fakes/fake-clock';
 import { FakeSnackbarService } from '../../test/fakes/fake-snackbar-service';
 import { deferred, FakeSoundService } from '../../test/fakes/fake-sound-service';
 import { registerPlaybackPositions } from '../../test/fakes/playback-positions-fixture';
+import { runToEnd } from '../../test/scheduled';
 import { SnackbarService } from '../framework/framework-services';
 import { ResumeOffer, resumeOfferText } from './resume-offer';
 
@@ -127,5 +129,60 @@ describe('ResumeOffer', () => {
     player.isPlayingEvent.value = false;
     await loading.finish();
     expect(snackbars.shown.map((s) => s.action?.title)).toEqual([resumeOfferText(61)]);
+  });
+
+  it('whatever order loads end and screens close in, offers the top screen its position and never seeks another recording', async () => {
+    const recordings = [sound, other, 'https://kolvarfm.example/recordings/efir-1542-76s.mp3'];
+    await fc.assert(
+      fc.asyncProperty(
+        fc.scheduler(),
+        fc.array(fc.constantFrom(...recordings), { minLength: 1, maxLength: 3 }),
+        async (s, opened) => {
+          locator.reset();
+          player = new FakeSoundService();
+          snackbars = new FakeSnackbarService();
+          locator.registerSingleton(SoundService, player);
+          locator.registerSingleton(SnackbarService, snackbars);
+          const preferences = registerPlaybackPositions();
+          await preferences.set(playbackPositionsKey, JSON.stringify(recordings.map((r) => [r, 600])));
+          player.duration.value = 3600;
+          // As the sound service does, a load never replaces what a newer one loaded.
+          const answer = s.scheduleFunction(async (recording: string) => recording);
+          let newestHeld = -1;
+          const loadOf = (recording: string, asked: number) =>
+            answer(recording).then(() => {
+              if (asked < newestHeld) return;
+              newestHeld = asked;
+              player.currentSound = recording;
+            });
+          // Every screen opens at once; all but the top one close, each at a moment of the scheduler's choosing.
+          const open = opened.map(() => true);
+          opened.forEach((recording, index) => {
+            void new ResumeOffer().afterLoad(
+              loadOf(recording, index),
+              recording,
+              recording,
+              () => open[index] === true,
+            );
+            if (index < opened.length - 1)
+              void s.schedule(Promise.resolve()).then(() => {
+                open[index] = false;
+              });
+          });
+          await runToEnd(s);
+          const top = opened.at(-1) as string;
+          const offers = snackbars.shown.map((shown) => shown.title);
+          expect(player.currentSound).toBe(top);
+          expect(offers).toContain(top);
+          // Each offer taken in turn: only one for the recording the player holds may seek.
+          for (const shown of snackbars.shown) {
+            const before = player.callsOf('seekTo').length;
+            shown.action?.onTap();
+            await runToEnd(s);
+            if (shown.title !== player.currentSound) expect(player.callsOf('seekTo')).toHaveLength(before);
+          }
+        },
+      ),
+    );
   });
 });
