@@ -1,9 +1,8 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { resetStation } from '../station/control-client';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { scrollGrid } from './support/archive';
 import { type AudioElementsWindow, keepAudioElements } from './support/audio-elements';
-import { launchBrowser, newPhoneContext, recordConsole, screenshot, visiblePage } from './support/browser';
+import { screenshot, visiblePage } from './support/browser';
 import { fileRows } from './support/downloads-tab';
 import {
   historySettled,
@@ -13,6 +12,7 @@ import {
   openToast,
   selectedTab,
 } from './support/main-view';
+import { phonePagesOfEachTest } from './support/phone-pages';
 
 /**
  * Going on where the listener stopped: a recording's position kept across leaving its screen,
@@ -119,30 +119,12 @@ async function takeOffer(page: Page): Promise<number> {
 }
 
 describe('going on where the listener stopped', () => {
-  let browser: Browser;
-  let context: BrowserContext;
-  let errors: string[];
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  beforeEach(async () => {
-    await resetStation(stationUrl);
-  });
-  afterEach(async () => {
-    await context?.close();
-    expect(errors).toEqual([]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const phones = phonePagesOfEachTest(stationUrl);
 
   async function open(): Promise<Page> {
-    context = await newPhoneContext(browser, { colorScheme: 'light' });
-    const page = await context.newPage();
+    const page = await phones.newPage({ colorScheme: 'light' });
     await page.addInitScript(keepAudioElements);
     await page.addInitScript(keepMediaHandlers);
-    errors = recordConsole(page).errors;
     await page.goto(appUrl);
     await mainViewShown(page);
     return page;

@@ -1,9 +1,9 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { resetStation } from '../station/control-client';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { keepAudioElements } from './support/audio-elements';
-import { launchBrowser, newPhoneContext, recordConsole, screenshot } from './support/browser';
+import { screenshot } from './support/browser';
 import { mainViewShown, openSheet, selectedTab } from './support/main-view';
+import { phonePagesOfEachTest } from './support/phone-pages';
 import { turnTimerWheel } from './support/sleep-timer-sheet';
 
 /**
@@ -40,33 +40,15 @@ const sampleRadio = () => {
 const samples = (page: Page) => page.evaluate(() => (window as unknown as { samples: Sample[] }).samples);
 
 describe('the sleep timer fades out before it stops', () => {
-  let browser: Browser;
-  let context: BrowserContext;
-  let errors: string[];
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  beforeEach(async () => {
-    await resetStation(stationUrl);
-  });
-  afterEach(async () => {
-    await context?.close();
-    expect(errors).toEqual([]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const phones = phonePagesOfEachTest(stationUrl);
 
   const playButton = (page: Page) => page.locator(`${selectedTab} .radio-view .play-button`);
 
   it('lowers the volume over the last 10 s, stops at the due time, and plays at the old volume next time', async () => {
-    context = await newPhoneContext(browser, { timezoneId: zone });
-    const page = await context.newPage();
+    const page = await phones.newPage({ timezoneId: zone });
     await page.clock.install({ time: start });
     await page.addInitScript(keepAudioElements);
     await page.addInitScript(sampleRadio);
-    errors = recordConsole(page).errors;
     await page.goto(appUrl);
     await mainViewShown(page);
 

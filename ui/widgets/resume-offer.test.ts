@@ -17,16 +17,19 @@ const other = 'https://kolvarfm.example/recordings/efir-1541-83s.mp3';
 let player: FakeSoundService;
 let snackbars: FakeSnackbarService;
 
-beforeEach(async () => {
+/** A fresh registry: a player holding nothing yet, an hour long, and the positions kept. */
+async function arrange(kept: [string, number][]): Promise<void> {
   locator.reset();
   player = new FakeSoundService();
   snackbars = new FakeSnackbarService();
   locator.registerSingleton(SoundService, player);
   locator.registerSingleton(SnackbarService, snackbars);
   const preferences = registerPlaybackPositions();
-  await preferences.set(playbackPositionsKey, JSON.stringify([[sound, 2054]]));
+  await preferences.set(playbackPositionsKey, JSON.stringify(kept));
   player.duration.value = 3600;
-});
+}
+
+beforeEach(() => arrange([[sound, 2054]]));
 
 afterEach(() => locator.reset());
 
@@ -138,14 +141,7 @@ describe('ResumeOffer', () => {
         fc.scheduler(),
         fc.array(fc.constantFrom(...recordings), { minLength: 1, maxLength: 3 }),
         async (s, opened) => {
-          locator.reset();
-          player = new FakeSoundService();
-          snackbars = new FakeSnackbarService();
-          locator.registerSingleton(SoundService, player);
-          locator.registerSingleton(SnackbarService, snackbars);
-          const preferences = registerPlaybackPositions();
-          await preferences.set(playbackPositionsKey, JSON.stringify(recordings.map((r) => [r, 600])));
-          player.duration.value = 3600;
+          await arrange(recordings.map((r) => [r, 600]));
           // As the sound service does, a load never replaces what a newer one loaded.
           const answer = s.scheduleFunction(async (recording: string) => recording);
           let newestHeld = -1;
