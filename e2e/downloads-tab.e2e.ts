@@ -224,7 +224,12 @@ describe('the downloads tab', () => {
   });
 
   it('shows the "Ошибка" snackbar and keeps the entry when the deletion fails', async () => {
-    const { page } = await open({ records: [morning, lounge], recordings: bothRecordings });
+    // The holder below is a worker made from the test's own source, which the app's security policy
+    // rightly refuses; this test is about the deletion, so its page runs without the policy.
+    const { page } = await open(
+      { records: [morning, lounge], recordings: bothRecordings },
+      { bypassCSP: true },
+    );
     // A worker holding the box file open for synchronous access: the app's write to it is refused.
     await page.evaluate(async () => {
       const source = `
