@@ -11,8 +11,8 @@ import type { Figure } from '../figure';
 
 /**
  * Lighthouse's mobile profile (a mid-range phone: slow 4G, 4x CPU slowdown, simulated) on the
- * production build served compressed, against the simulator. The start is the median of a few runs;
- * each run's figures go to stderr, and with LIGHTHOUSE_REPORTS=<folder> each run's full report goes there
+ * production build served compressed, against the simulator. The score is the lowest of three runs (a
+ * phone gets every run, not the middle one), the times their median; each run's figures go to stderr, and with LIGHTHOUSE_REPORTS=<folder> each run's full report goes there
  * as JSON (open it in the Lighthouse viewer, or read its audits). The start-up screen's one-second logo fade bounds FCP and LCP from
  * below by design; TBT and the score say whether the hand-over to the main view blocks.
  */
@@ -127,7 +127,7 @@ function measure(): Promise<StartFigures> {
           );
         }
         return {
-          performance: median(all.map((r) => r.performance)),
+          performance: Math.min(...all.map((r) => r.performance)),
           tbtMs: median(all.map((r) => r.tbtMs)),
           fcpMs: median(all.map((r) => r.fcpMs)),
           lcpMs: median(all.map((r) => r.lcpMs)),

@@ -28,25 +28,60 @@ const text = archivePageText(1000);
 // written with a fraction or an exponent is measured with it.
 const decoded: unknown = decodeJson(text);
 
-const figure: Figure = {
-  name: 'reader.archive-page',
-  unit: 'x',
-  target: '<= 1.0',
-  async run() {
-    const read = () => serializers.derive(GenericApiListResponse, CalendarEvent).read(decoded);
-    const parse = () => JSON.parse(text);
-    // The reader is script, compiled only once it has run a few times; JSON.parse is native. Both
-    // are warmed alike, and each round runs a batch so that each pays for its own garbage.
-    for (let i = 0; i < 20; i++) {
-      read();
-      parse();
-    }
-    const batch = (fn: () => unknown) => () => {
-      for (let i = 0; i < 4; i++) fn();
-    };
-    const value = await ratioOf(batch(read), batch(parse), 25);
-    return { value, ok: value <= 1.0 };
-  },
-};
+// The reader is script, compiled only once it has run a few times; JSON.parse is native. Both
+// sides are warmed alike, and each round runs a batch so that each pays for its own garbage.
+function sideBySide(subject: () => unknown, baseline: () => unknown): Promise<number> {
+  for (let i = 0; i < 20; i++) {
+    subject();
+    baseline();
+  }
+  const batch = (fn: () => unknown) => () => {
+    for (let i = 0; i < 4; i++) fn();
+  };
+  return ratioOf(batch(subject), batch(baseline), 25);
+}
 
-export default figure;
+const reader = serializers.derive(GenericApiListResponse, CalendarEvent);
+const parse = () => JSON.parse(text);
+
+const figures: Figure[] = [
+  {
+    name: 'reader.archive-page',
+    unit: 'x',
+    target: '<= 1.0',
+    async run() {
+      // Reading a tree the HTTP service has already decoded, against decoding it.
+      const value = await sideBySide(() => reader.read(decoded), parse);
+      return { value, ok: value <= 1.0 };
+    },
+  },
+  {
+    name: 'reader.archive-page-from-text',
+    unit: 'x',
+    target: 'reported',
+    async run() {
+      // The whole road of an answer: its text decoded as the HTTP service decodes it (with the
+      // look at the text for integers written with a fraction or an exponent) and read to records,
+      // against JSON.parse of the same text alone. 1 + the first figure would be no look at all.
+      const value = await sideBySide(() => reader.read(decodeJson(text)), parse);
+      return { value, ok: Number.isFinite(value) };
+    },
+  },
+  {
+    name: 'reader.archive-page-from-text.scan',
+    unit: 'x',
+    target: 'reported',
+    async run() {
+      // What the look at the text costs: reading the decoded tree with it, against reading a tree
+      // of the same page that `JSON.parse` alone made (which the reader cannot check, so trusts).
+      const plain: unknown = JSON.parse(text);
+      const value = await sideBySide(
+        () => reader.read(decoded),
+        () => reader.read(plain),
+      );
+      return { value, ok: Number.isFinite(value) };
+    },
+  },
+];
+
+export default figures;
