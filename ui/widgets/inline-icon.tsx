@@ -6,6 +6,8 @@ export interface InlineIconProps {
   readonly className?: string;
   /** The slot of an Ionic button or item it sits in. */
   readonly slot?: string;
+  /** What the icon says, for an icon that stands alone; without it the icon is decoration. */
+  readonly label?: string;
 }
 
 /**
@@ -13,12 +15,12 @@ export interface InlineIconProps {
  * the file's address it costs no fetch and no parsing when it first shows, which matters for the
  * icons built with the app shell. The SVG text is the app's own, from its build.
  */
-export function InlineIcon({ svg, className, slot }: InlineIconProps) {
+export function InlineIcon({ svg, className, slot, label }: InlineIconProps) {
   return (
     <span
       className={className ? `inline-icon ${className}` : 'inline-icon'}
       slot={slot}
-      aria-hidden="true"
+      {...(label === undefined ? { 'aria-hidden': true } : { role: 'img', 'aria-label': label })}
       // biome-ignore lint/security/noDangerouslySetInnerHtml: the build's own icon files, never outside input.
       dangerouslySetInnerHTML={{ __html: svg }}
     />

@@ -1,4 +1,3 @@
-import { IonSpinner } from '@ionic/react';
 import './loading-widget.css';
 
 export interface LoadingWidgetProps {
@@ -11,13 +10,24 @@ export interface LoadingWidgetProps {
 const radius = 15;
 const circumference = 2 * Math.PI * radius;
 
-/** The app's progress spinner: indeterminate, or a ring filled to `progress`. */
+/**
+ * The app's progress spinner: indeterminate, or a ring filled to `progress`. Drawn by the app itself:
+ * the archive's cards show one per picture that loads, built while the listener scrolls.
+ */
 export function LoadingWidget({ progress, color }: LoadingWidgetProps) {
   const style = color ? { color } : undefined;
   if (progress === undefined || !Number.isFinite(progress)) {
     return (
       <span className="loading-widget" role="progressbar" aria-label="Загрузка" style={style}>
-        <IonSpinner name="circular" />
+        <svg
+          className="loading-widget__spinner"
+          viewBox="24 24 48 48"
+          width="36"
+          height="36"
+          aria-hidden="true"
+        >
+          <circle cx="48" cy="48" r="20" fill="none" strokeWidth="4" />
+        </svg>
       </span>
     );
   }

@@ -1,8 +1,8 @@
-import { IonIcon } from '@ionic/react';
-import noPhotographyIcon from '@material-symbols/svg-400/outlined/no_photography.svg';
+import noPhotographyIcon from '@material-symbols/svg-400/outlined/no_photography.svg?raw';
 import { useMemo, useState, useSyncExternalStore } from 'react';
 import { locator } from '../../core/locator';
 import { ImageCache, type ImageLoad } from '../../platform/image-cache';
+import { InlineIcon } from './inline-icon';
 import { LoadingWidget } from './loading-widget';
 import './network-image.css';
 
@@ -67,7 +67,7 @@ export function NetworkImage({ url, fit, alt = '', className }: NetworkImageProp
 export function ImagePlaceholder({ className }: { className?: string }) {
   return (
     <div className={`image-placeholder${className ? ` ${className}` : ''}`} data-state="placeholder">
-      <IonIcon src={noPhotographyIcon} aria-label="Нет фото" />
+      <InlineIcon className="image-placeholder__icon" svg={noPhotographyIcon} label="Нет фото" />
     </div>
   );
 }

@@ -1,7 +1,7 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useRef } from 'react';
+import type { ReactNode } from 'react';
 import type { Song } from '../../../core/models/song';
 import { CentredLoadingWidget } from '../../widgets/loading-widget';
+import { VirtualList } from '../../widgets/virtual-list';
 import './song-list-sheet.css';
 
 export interface SongListSheetProps {
@@ -20,44 +20,28 @@ const estimatedRowHeight = 57;
  * a list whose rows are built only as they scroll into view, with a divider between neighbours.
  */
 export function SongListSheet({ title, busy, songs, renderRow, className }: SongListSheetProps) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: busy ? 0 : songs.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => estimatedRowHeight,
-    overscan: 4,
-  });
-
+  const classes = `song-list-sheet${className ? ` ${className}` : ''}`;
   if (busy) {
     return (
-      <div className={`song-list-sheet${className ? ` ${className}` : ''}`}>
+      <div className={classes}>
         <CentredLoadingWidget />
       </div>
     );
   }
   return (
-    <div className={`song-list-sheet${className ? ` ${className}` : ''}`}>
+    <div className={classes}>
       <h2 className="song-list-sheet__title">{title}</h2>
-      <div className="song-list-sheet__list" ref={scroller}>
-        <ul
-          className="song-list-sheet__rows"
-          aria-label={title}
-          style={{ height: virtualizer.getTotalSize() }}
-        >
-          {virtualizer.getVirtualItems().map((item) => (
-            <li
-              key={item.key}
-              className="song-list-sheet__row"
-              data-index={item.index}
-              data-divided={item.index > 0}
-              ref={virtualizer.measureElement}
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
-              {renderRow(songs[item.index]!)}
-            </li>
-          ))}
-        </ul>
-      </div>
+      <VirtualList
+        className="song-list-sheet__list"
+        listClassName="song-list-sheet__rows"
+        rowClassName="song-list-sheet__row"
+        list={{ label: title }}
+        count={songs.length}
+        estimateSize={estimatedRowHeight}
+        measured
+        overscan={4}
+        renderItem={(index) => renderRow(songs[index]!)}
+      />
     </div>
   );
 }

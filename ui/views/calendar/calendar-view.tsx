@@ -10,12 +10,12 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import searchIcon from '@material-symbols/svg-400/outlined/search.svg';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef } from 'react';
+import { memo } from 'react';
 import type { CalendarEvent } from '../../../core/models/calendar-event';
 import { SearchPageHost, showSearch } from '../../framework/search-page';
 import { useViewModel } from '../../framework/use-view-model';
 import { CentredLoadingWidget } from '../../widgets/loading-widget';
+import { VirtualList } from '../../widgets/virtual-list';
 import { CalendarGridItem } from './calendar-grid-item';
 import { CalendarViewModel } from './calendar-view-model';
 import { PagedItem, useItemCreated } from './paged-item';
@@ -62,6 +62,25 @@ export function CalendarView() {
   );
 }
 
+/** The app bar that scrolls away with the grid; built once, it stays as it is while the grid scrolls. */
+const CalendarAppBar = memo(function CalendarAppBar() {
+  return (
+    <IonToolbar className="calendar-view__app-bar">
+      <IonButtons slot="start">
+        <IonMenuButton aria-label="Меню" />
+      </IonButtons>
+      <IonTitle>Архив</IonTitle>
+      <IonButtons slot="end">
+        <IonButton aria-label="Поиск" className="calendar-view__search" onClick={openSearch}>
+          <IonIcon slot="icon-only" src={searchIcon} />
+        </IonButton>
+      </IonButtons>
+    </IonToolbar>
+  );
+});
+
+const appBar = <CalendarAppBar />;
+
 /** The scrolling part: the app bar that scrolls away, then the grid, of which only rows near the view exist. */
 function CalendarGrid({
   data,
@@ -70,52 +89,34 @@ function CalendarGrid({
   data: readonly CalendarEvent[];
   onItemCreated: (index: number) => void;
 }) {
-  const scroller = useRef<HTMLDivElement>(null);
   const itemCreated = useItemCreated(onItemCreated);
-  const rows = useVirtualizer({
-    count: Math.ceil(data.length / columns),
-    getScrollElement: () => scroller.current,
-    estimateSize: () => tileHeight,
-    gap: inset,
-    paddingStart: inset,
-    paddingEnd: inset,
-    scrollMargin: appBarHeight,
-    overscan: 2,
-    getItemKey: (row) => data[row * columns]?.id ?? row,
-  });
   return (
-    <div ref={scroller} className="ion-content-scroll-host calendar-view__scroller">
-      <IonToolbar className="calendar-view__app-bar">
-        <IonButtons slot="start">
-          <IonMenuButton aria-label="Меню" />
-        </IonButtons>
-        <IonTitle>Архив</IonTitle>
-        <IonButtons slot="end">
-          <IonButton aria-label="Поиск" className="calendar-view__search" onClick={openSearch}>
-            <IonIcon slot="icon-only" src={searchIcon} />
-          </IonButton>
-        </IonButtons>
-      </IonToolbar>
-      <div className="calendar-view__grid" style={{ height: rows.getTotalSize() }}>
-        {rows.getVirtualItems().map((row) => (
-          <div
-            key={row.key}
-            className="calendar-view__row"
-            style={{ transform: `translateY(${row.start - appBarHeight}px)` }}
-          >
-            {data.slice(row.index * columns, row.index * columns + columns).map((event, column) => (
-              <PagedItem
-                key={event.id}
-                event={event}
-                index={row.index * columns + column}
-                onItemCreated={itemCreated}
-                view={CalendarGridItem}
-              />
-            ))}
-          </div>
-        ))}
-      </div>
-    </div>
+    <VirtualList
+      className="ion-content-scroll-host calendar-view__scroller"
+      listClassName="calendar-view__grid"
+      rowClassName="calendar-view__row"
+      header={appBar}
+      headerHeight={appBarHeight}
+      count={Math.ceil(data.length / columns)}
+      estimateSize={tileHeight}
+      gap={inset}
+      paddingStart={inset}
+      paddingEnd={inset}
+      getItemKey={(row) => data[row * columns]?.id ?? row}
+      renderItem={(row) =>
+        data
+          .slice(row * columns, row * columns + columns)
+          .map((event, column) => (
+            <PagedItem
+              key={event.id}
+              event={event}
+              index={row * columns + column}
+              onItemCreated={itemCreated}
+              view={CalendarGridItem}
+            />
+          ))
+      }
+    />
   );
 }
 

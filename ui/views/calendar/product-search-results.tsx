@@ -1,7 +1,7 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { createContext, useContext, useRef, useSyncExternalStore } from 'react';
+import { createContext, useContext, useSyncExternalStore } from 'react';
 import type { CalendarEvent } from '../../../core/models/calendar-event';
 import { CentredLoadingWidget } from '../../widgets/loading-widget';
+import { VirtualList } from '../../widgets/virtual-list';
 import { CalendarListItem } from './calendar-list-item';
 import type { CalendarSearchDelegateViewModel } from './calendar-search-delegate-view-model';
 import { PagedItem, useItemCreated } from './paged-item';
@@ -32,36 +32,25 @@ function ResultList({
   data: readonly CalendarEvent[];
   onItemCreated: (index: number) => void;
 }) {
-  const scroller = useRef<HTMLDivElement>(null);
   const itemCreated = useItemCreated(onItemCreated);
-  const rows = useVirtualizer({
-    count: data.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => 72,
-    overscan: 4,
-    getItemKey: (index) => data[index]?.id ?? index,
-  });
   return (
-    <div ref={scroller} className="ion-content-scroll-host product-search-results">
-      <div className="product-search-results__list" style={{ height: rows.getTotalSize() }}>
-        {rows.getVirtualItems().map((row) => (
-          <div
-            key={row.key}
-            ref={rows.measureElement}
-            data-index={row.index}
-            className={`product-search-results__row${row.index > 0 ? ' product-search-results__row--divided' : ''}`}
-            style={{ transform: `translateY(${row.start}px)` }}
-          >
-            <PagedItem
-              event={data[row.index] as CalendarEvent}
-              index={row.index}
-              onItemCreated={itemCreated}
-              view={CalendarListItem}
-            />
-          </div>
-        ))}
-      </div>
-    </div>
+    <VirtualList
+      className="ion-content-scroll-host product-search-results"
+      rowClassName="product-search-results__row"
+      count={data.length}
+      estimateSize={72}
+      measured
+      overscan={4}
+      getItemKey={(index) => data[index]?.id ?? index}
+      renderItem={(index) => (
+        <PagedItem
+          event={data[index] as CalendarEvent}
+          index={index}
+          onItemCreated={itemCreated}
+          view={CalendarListItem}
+        />
+      )}
+    />
   );
 }
 
