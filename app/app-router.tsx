@@ -7,13 +7,13 @@ import { NavigationService } from '../ui/framework/framework-services';
 import { LazyChunkBoundary } from '../ui/framework/lazy-chunk-boundary';
 import { navigationIdOf } from '../ui/framework/navigation-service-impl';
 import { CalendarEventViewArguments, MainViewArguments, Routes } from '../ui/framework/route-arguments';
+import { loadCalendarEventView } from '../ui/views/calendar-event/calendar-event-early-load';
 import { StartUpView } from '../ui/views/startup/startup-view';
 
 export { CalendarEventViewArguments, MainViewArguments, Routes };
 
 // The pages behind the start-up screen are chunks of their own.
 const loadMainView = () => import('../ui/views/main/main-view');
-const loadCalendarEventView = () => import('../ui/views/calendar-event/calendar-event-view');
 const MainView = lazy(loadMainView);
 const CalendarEventView = lazy(loadCalendarEventView);
 

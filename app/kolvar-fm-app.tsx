@@ -66,6 +66,14 @@ export function KolvarFMApp() {
     root.style.colorScheme = dark ? 'dark' : 'light';
   }, [dark]);
 
+  // Once the main view shows, the other screens' code is prepared in idle moments.
+  useEffect(() => {
+    if (covered) return;
+    import('./idle-code-prefetch')
+      .then(({ startIdleCodePrefetch }) => startIdleCodePrefetch())
+      .catch(() => undefined);
+  }, [covered]);
+
   return (
     <>
       {shellWanted && (

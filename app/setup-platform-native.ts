@@ -9,6 +9,7 @@ import { AudioInterruptions } from '../platform/audio-interruptions';
 import { AudioPlayerFactory } from '../platform/audio-player';
 import { BackHistory } from '../platform/back-history';
 import { ColorScheme } from '../platform/color-scheme';
+import { ConnectionCost } from '../platform/connection-cost';
 import { DocumentsDirectory } from '../platform/documents-directory';
 import { DownloadManager } from '../platform/download-manager';
 import { HttpClient } from '../platform/http-client';
@@ -38,6 +39,7 @@ import { TaskScheduler } from '../platform/task-scheduler';
 import { UrlOpener } from '../platform/url-opener';
 import { CacheStorageOfflinePictures } from '../platform/web/cache-storage-offline-pictures';
 import { MediaQueryColorScheme } from '../platform/web/media-query-color-scheme';
+import { NetworkInformationConnectionCost } from '../platform/web/network-information-connection-cost';
 import { PageAppUpdates } from '../platform/web/page-app-updates';
 import { WebAudioPlayerFactory } from '../platform/web/web-audio-player';
 import { WebImageCache } from '../platform/web/web-image-cache';
@@ -84,6 +86,8 @@ export function registerNativePlatform(build: BuildConfig, analytics: AnalyticsC
   locator.registerSingleton(UrlOpener, new NativeUrlOpener());
   locator.registerSingleton(ShareSheet, new NativeShareSheet());
   locator.registerSingleton(BackHistory, new NativeBackHistory());
+  // The WebView's Network Information API, where it has one (Android's).
+  locator.registerSingleton(ConnectionCost, new NetworkInformationConnectionCost());
   // The shells update through their stores and serve the app from the device: no service worker.
   locator.registerSingleton(AppUpdates, new PageAppUpdates());
   // The web view's Cache Storage; without a service worker the image views ask it themselves.

@@ -7,6 +7,7 @@ import { AppVisibility } from '../platform/app-visibility';
 import { AudioPlayerFactory } from '../platform/audio-player';
 import { BackHistory } from '../platform/back-history';
 import { ColorScheme } from '../platform/color-scheme';
+import { ConnectionCost } from '../platform/connection-cost';
 import { DocumentsDirectory } from '../platform/documents-directory';
 import { DownloadManager } from '../platform/download-manager';
 import { HttpClient } from '../platform/http-client';
@@ -28,6 +29,7 @@ import { DocumentAppVisibility } from '../platform/web/document-app-visibility';
 import { FetchHttpClient } from '../platform/web/fetch-http-client';
 import { InertPushClient } from '../platform/web/inert-push-client';
 import { MediaQueryColorScheme } from '../platform/web/media-query-color-scheme';
+import { NetworkInformationConnectionCost } from '../platform/web/network-information-connection-cost';
 import { OpfsDocumentsDirectory } from '../platform/web/opfs-documents-directory';
 import { PageAppUpdates } from '../platform/web/page-app-updates';
 import { ServiceWorkerAppUpdates } from '../platform/web/service-worker-app-updates';
@@ -76,6 +78,7 @@ export function registerWebPlatform(build: BuildConfig, analytics: AnalyticsClie
   locator.registerSingleton(UrlOpener, new WebUrlOpener());
   locator.registerSingleton(ShareSheet, new WebShareSheet());
   locator.registerSingleton(BackHistory, new WebBackHistory());
+  locator.registerSingleton(ConnectionCost, new NetworkInformationConnectionCost());
   // The development server builds no service worker.
   locator.registerSingleton(
     AppUpdates,

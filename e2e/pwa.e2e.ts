@@ -29,8 +29,8 @@ const failure = '.lazy-chunk-failure';
  * Builds the app as a station publishes it, against `stationUrl`, into `outDir`. The build number
  * tells two builds apart, as a new release would be.
  */
-function buildApp(outDir: string, stationUrl: string, buildNumber: string): Promise<void> {
-  return buildAppAgainst(stationUrl, outDir, { VITE_BUILD_NUMBER: buildNumber });
+async function buildApp(outDir: string, stationUrl: string, buildNumber: string): Promise<void> {
+  await buildAppAgainst(stationUrl, outDir, { VITE_BUILD_NUMBER: buildNumber });
 }
 
 /** A folder served by a plain static server, whose content a test replaces to deploy a build. */

@@ -68,6 +68,8 @@ export abstract class DownloadManager {
    * stream with an error.
    */
   abstract download(url: string, path: string): DownloadRequest;
+  /** True while a download runs or waits in the queue. */
+  abstract readonly active: boolean;
 }
 
 /** What a transfer reports while it runs. */
@@ -223,6 +225,10 @@ export abstract class QueuedDownloadManager extends DownloadManager {
     this.queue.push(request);
     if (!this.running) void this.work();
     return request;
+  }
+
+  get active(): boolean {
+    return this.running || this.queue.length > 0;
   }
 
   private async work(): Promise<void> {

@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { build, type PluginOption } from 'vite';
+import { build, type PluginOption, type Rolldown } from 'vite';
 
 const root = fileURLToPath(new URL('../', import.meta.url));
 
@@ -14,7 +14,8 @@ export function settingsFor(stationUrl: string): Record<string, string> {
 
 /**
  * Builds the production app into `outDir`, pointed at a running station simulator, with `extra`
- * build settings on top (a build number, say); the environment is left as it was.
+ * build settings on top (a build number, say); the environment is left as it was. Resolves with the
+ * chunks and assets written.
  */
 export async function buildAppAgainst(
   stationUrl: string,
@@ -22,13 +23,20 @@ export async function buildAppAgainst(
   extra: Record<string, string> = {},
   /** Added to the project's own, for test builds that swap a module. */
   plugins: PluginOption[] = [],
-): Promise<void> {
+): Promise<readonly (Rolldown.OutputChunk | Rolldown.OutputAsset)[]> {
   // Under Vitest or the bench NODE_ENV may say otherwise, and Vite would build a development bundle.
   const settings = { ...settingsFor(stationUrl), ...extra, NODE_ENV: 'production' };
   const saved = new Map(Object.keys(settings).map((name) => [name, process.env[name]]));
   Object.assign(process.env, settings);
   try {
-    await build({ root, mode: 'production', logLevel: 'warn', plugins, build: { outDir, emptyOutDir: true } });
+    const result = (await build({
+      root,
+      mode: 'production',
+      logLevel: 'warn',
+      plugins,
+      build: { outDir, emptyOutDir: true },
+    })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
+    return [result].flat().flatMap((r) => r.output);
   } finally {
     for (const [name, value] of saved) {
       if (value === undefined) delete process.env[name];

@@ -28,6 +28,7 @@ export function deferred<T = void>(): Deferred<T> {
  */
 export class FakeSoundService extends SoundService {
   readonly isPlayingRadio = new ReactiveValue(false);
+  isBufferingRadio = false;
   readonly isPlayingEvent = new ReactiveValue(false);
   readonly volume = new ReactiveValue(1.0);
   readonly position = new ReactiveValue(0);

@@ -19,6 +19,7 @@ import { MemoryOfflinePictures } from './memory-offline-pictures';
 
 /** Starts without transfers: tests write the recordings themselves. */
 class IdleDownloadManager extends DownloadManager {
+  readonly active = false;
   async init(): Promise<void> {}
   download(): DownloadRequest {
     throw new Error('Nothing is downloaded here');

@@ -80,7 +80,9 @@ describe('NetworkImage', () => {
     await until(() => expect(container.querySelector('img, [data-state="placeholder"]')).not.toBeNull());
     if (breakImage) fireEvent.error(container.querySelector('img') as HTMLImageElement);
     expect(container.querySelector('img')).toBeNull();
-    expect(container.querySelector('[data-state="placeholder"] [role="img"][aria-label="Нет фото"]')).not.toBeNull();
+    expect(
+      container.querySelector('[data-state="placeholder"] [role="img"][aria-label="Нет фото"]'),
+    ).not.toBeNull();
   });
 });
 

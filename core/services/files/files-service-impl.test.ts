@@ -24,6 +24,7 @@ import { FilesServiceImpl } from './files-service-impl';
 /** Counts starts; the transfers themselves are tested with the real managers. */
 class CountingDownloadManager extends DownloadManager {
   starts = 0;
+  readonly active = false;
   constructor(private readonly startFailure?: Error) {
     super();
   }

@@ -54,6 +54,8 @@ export class SoundServiceImpl extends SoundService {
   private _radioItem: AudioItem | undefined;
   private _musicInfoTimer: PeriodicTimer | undefined;
   private readonly radioUnreachableListeners = new Set<() => void>();
+  /** Play was asked of the radio and it has not played since. */
+  private radioStarting = false;
 
   constructor(private readonly clock: Clock = systemClock) {
     super();
@@ -118,6 +120,7 @@ export class SoundServiceImpl extends SoundService {
       .catch((e) => this.log.w('The live stream did not open', e));
 
     this._radioPlayer.isPlaying.subscribe((playing) => {
+      if (playing) this.radioStarting = false;
       this._isPlayingRadio.value = playing;
       this.followPlaying(playing);
     });
@@ -139,6 +142,7 @@ export class SoundServiceImpl extends SoundService {
       this._duration.value = known ? Math.trunc(loaded.durationSeconds) : 1;
     });
     this._radioPlayer.onStreamLost(() => {
+      this.radioStarting = false;
       this.log.w('The live stream could not be reached');
       for (const listener of [...this.radioUnreachableListeners]) listener();
     });
@@ -167,10 +171,17 @@ export class SoundServiceImpl extends SoundService {
 
   async playRadio(): Promise<void> {
     await this._eventPlayer.pause();
+    // A toggle: from playing (or starting) to paused, otherwise from paused to starting.
+    this.radioStarting = !this._isPlayingRadio.value && !this.radioStarting;
     await this._radioPlayer.playOrPause();
   }
 
+  get isBufferingRadio(): boolean {
+    return this.radioStarting || this._radioPlayer.reconnecting.value;
+  }
+
   async stopAll(): Promise<void> {
+    this.radioStarting = false;
     await this._eventPlayer.pause();
     await this._radioPlayer.pause();
     this._stopObservingMusicInfo();

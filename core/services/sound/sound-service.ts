@@ -26,6 +26,8 @@ export abstract class SoundService extends ReactiveService {
   abstract readonly currentVolume: number;
   /** The now-playing song; undefined until the first successful poll. */
   abstract readonly currentSong: Song | undefined;
+  /** True while the radio was asked to play and no sound comes out yet, or it is being brought back. */
+  abstract readonly isBufferingRadio: boolean;
   /** Whether the radio plays: sound comes out (readable and subscribable). */
   abstract readonly isPlayingRadio: ReactiveValue<boolean>;
   /**

@@ -15,6 +15,7 @@ import {
 import { BaseViewModel } from '../../framework/base-view-model';
 import { NavigationService, SnackbarService } from '../../framework/framework-services';
 import { ResumeOffer } from '../../widgets/resume-offer';
+import { calendarEventFor } from './calendar-event-early-load';
 
 /** The snackbar texts of the download button. */
 export const downloadTexts = {
@@ -112,7 +113,7 @@ export class CalendarEventViewModel extends BaseViewModel {
     const load = ++this.loads;
     const stillWanted = () => load === this.loads && !this.disposed;
     const loaded = await this.runBusyFuture(async () => {
-      const broadcast = await this.repository.getCalendarEvent(id);
+      const broadcast = await calendarEventFor(id, this.repository);
       // Checked before the busy flag clears, so the screen shows the done icon from the start.
       if (lookForRecording && stillWanted()) {
         if ((await this.recordingIsOnDevice(broadcast)) && stillWanted()) this.state = DownloadState.finished;

@@ -1,11 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { locator } from '../../../core/locator';
+import { DataRepository } from '../../../core/repositories/data-repository';
+import { FakeDataRepository } from '../../../test/fakes/fake-data-repository';
 import { makeCalendarEvent } from '../../../test/fixtures/calendar-events';
 import { NavigationService } from '../../framework/framework-services';
 import { CalendarEventViewArguments } from '../../framework/route-arguments';
+import { calendarEventFor } from '../calendar-event/calendar-event-early-load';
 import { CalendarGridItemViewModel } from './calendar-grid-item-view-model';
 
 const pushed: { route: string; args: unknown }[] = [];
+let repository: FakeDataRepository;
 
 beforeEach(() => {
   locator.reset();
@@ -21,6 +25,10 @@ beforeEach(() => {
     }
   }
   locator.registerSingleton(NavigationService, new RecordingNavigation());
+  repository = new FakeDataRepository({
+    getCalendarEvent: async (id) => makeCalendarEvent(id, { title: `Загружено ${id}` }),
+  });
+  locator.registerSingleton(DataRepository, repository);
 });
 
 describe('CalendarGridItemViewModel', () => {
@@ -47,5 +55,25 @@ describe('CalendarGridItemViewModel', () => {
     expect(pushed[0]?.route).toBe('/calendar-event-view');
     expect((pushed[0]?.args as CalendarEventViewArguments | undefined)?.event).toBe(event);
     expect(pushed[0]?.args).toBeInstanceOf(CalendarEventViewArguments);
+  });
+
+  it('asks for the broadcast at the tap, and the detail screen takes that answer once', async () => {
+    const model = new CalendarGridItemViewModel();
+    model.init(makeCalendarEvent('1550'));
+    model.onTap();
+    expect(repository.callCounts.get('getCalendarEvent')).toBe(1);
+    expect((await calendarEventFor('1550', repository)).title).toBe('Загружено 1550');
+    expect(repository.callCounts.get('getCalendarEvent')).toBe(1);
+    // Taken once: a reload asks the server again.
+    await calendarEventFor('1550', repository);
+    expect(repository.callCounts.get('getCalendarEvent')).toBe(2);
+  });
+
+  it('asks anew for a broadcast other than the one tapped', async () => {
+    const model = new CalendarGridItemViewModel();
+    model.init(makeCalendarEvent('1550'));
+    model.onTap();
+    expect((await calendarEventFor('1549', repository)).id).toBe('1549');
+    expect(repository.callCounts.get('getCalendarEvent')).toBe(2);
   });
 });

@@ -3,6 +3,7 @@ import type { CalendarEvent } from '../../../core/models/calendar-event';
 import { DateFormatters } from '../../../core/utils/date-formatters';
 import { BaseViewModel } from '../../framework/base-view-model';
 import { NavigationService } from '../../framework/framework-services';
+import { loadCalendarEventEarly } from '../calendar-event/calendar-event-early-load';
 
 /** One broadcast's card in the archive grid, or its row in the search results. */
 export class CalendarGridItemViewModel extends BaseViewModel {
@@ -24,9 +25,10 @@ export class CalendarGridItemViewModel extends BaseViewModel {
     return date === undefined ? '' : DateFormatters.timeApiFormatter.format(date);
   }
 
-  /** Opens the broadcast's detail screen. */
+  /** Opens the broadcast's detail screen, whose broadcast and code start loading at once. */
   onTap(): void {
     if (this.shown === undefined) return;
+    loadCalendarEventEarly(this.shown);
     void this.navigationService.navigateToCalendarEventView(this.shown);
   }
 }
