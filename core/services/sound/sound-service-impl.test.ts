@@ -469,6 +469,32 @@ describe('SoundServiceImpl: the live stream failing', () => {
   });
 });
 
+describe('SoundServiceImpl: whether the radio buffers', () => {
+  it('does not buffer before a play, nor once sound comes out, nor after the stream was given up', async () => {
+    const h = await started();
+    expect(h.service.isBufferingRadio).toBe(false);
+    await h.service.playRadio();
+    expect(h.service.isPlayingRadio.value).toBe(true);
+    expect(h.service.isBufferingRadio).toBe(false);
+    await h.service.playRadio();
+    expect(h.service.isBufferingRadio).toBe(false);
+    h.radioPlayer.playError = new Error('The audio could not be loaded: 404');
+    await expect(h.service.playRadio()).rejects.toThrow('404');
+    expect(h.service.isBufferingRadio).toBe(false);
+  });
+
+  it('buffers while a dropped stream is being brought back', async () => {
+    const h = await started();
+    await h.service.playRadio();
+    h.radioPlayer.isPlaying.emit(false);
+    h.radioPlayer.reconnecting.emit(true);
+    expect(h.service.isBufferingRadio).toBe(true);
+    h.radioPlayer.reconnecting.emit(false);
+    h.radioPlayer.isPlaying.emit(true);
+    expect(h.service.isBufferingRadio).toBe(false);
+  });
+});
+
 describe('SoundServiceImpl: volume', () => {
   it.each([
     { description: 'an ordinary volume', volume: 0.4, reads: 0.4 },
