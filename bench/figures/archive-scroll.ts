@@ -26,7 +26,14 @@ interface ScrollFigures {
 }
 
 type ScrollWindow = Window & {
-  scrollRecord: { longTasks: number[]; frames: number[]; recording: boolean };
+  scrollRecord: {
+    longTasks: { start: number; duration: number }[];
+    frames: number[];
+    /** Times the bench itself took from the page, [from, to]. */
+    pauses: [number, number][];
+    recording: boolean;
+    paused: boolean;
+  };
 };
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -66,14 +73,23 @@ async function scrollThroughArchive(): Promise<ScrollFigures> {
     await page.locator(card).first().waitFor();
     await page.waitForTimeout(1000);
     await page.evaluate(() => {
-      const record = { longTasks: [] as number[], frames: [] as number[], recording: true };
+      const record: ScrollWindow['scrollRecord'] = {
+        longTasks: [],
+        frames: [],
+        pauses: [],
+        recording: true,
+        paused: false,
+      };
       (window as unknown as ScrollWindow).scrollRecord = record;
       new PerformanceObserver((list) => {
-        if (record.recording) for (const entry of list.getEntries()) record.longTasks.push(entry.duration);
+        if (!record.recording) return;
+        for (const entry of list.getEntries()) {
+          record.longTasks.push({ start: entry.startTime, duration: entry.duration });
+        }
       }).observe({ type: 'longtask' });
       const frame = (at: number) => {
         if (!record.recording) return;
-        record.frames.push(at);
+        if (!record.paused) record.frames.push(at);
         requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
@@ -82,10 +98,24 @@ async function scrollThroughArchive(): Promise<ScrollFigures> {
     for (let strokes = 1; ; strokes++) {
       const moving = stroke(phone);
       if (strokes === 30) {
-        // A look at the grid while the finger moves it: nothing may be blank or half-drawn.
+        // A look at the grid while the finger moves it: nothing may be blank or half-drawn. What
+        // the browser does for the picture is the bench's, not the app's: it is not counted.
         await sleep(150);
+        await page.evaluate(() => {
+          const record = (window as unknown as ScrollWindow).scrollRecord;
+          record.paused = true;
+          record.pauses.push([performance.now(), Number.POSITIVE_INFINITY]);
+        });
         mkdirSync(screenshotDir, { recursive: true });
         await page.screenshot({ path: join(screenshotDir, 'archive-mid-fling.png') });
+        await page.evaluate(() => {
+          const record = (window as unknown as ScrollWindow).scrollRecord;
+          record.paused = false;
+          const pause = record.pauses.at(-1);
+          if (pause) pause[1] = performance.now();
+          // The frame after the pause starts a new run of frames.
+          record.frames.push(Number.NaN);
+        });
       }
       await moving;
       const done = await page.evaluate(
@@ -104,9 +134,16 @@ async function scrollThroughArchive(): Promise<ScrollFigures> {
     const { longTasks, frames } = await page.evaluate(() => {
       const record = (window as unknown as ScrollWindow).scrollRecord;
       record.recording = false;
-      return record;
+      const inPause = (at: number) => record.pauses.some(([from, to]) => at >= from && at <= to);
+      return {
+        longTasks: record.longTasks.filter((task) => !inPause(task.start)).map((task) => task.duration),
+        frames: record.frames,
+      };
     });
-    const gaps = frames.slice(1).map((at, i) => at - (frames[i] as number));
+    const gaps = frames
+      .slice(1)
+      .map((at, i) => at - (frames[i] as number))
+      .filter((gap) => !Number.isNaN(gap));
     const slow = gaps.filter((gap) => gap > slowFrameMs).length;
     const sorted = [...gaps].sort((a, b) => a - b);
     // To stderr, so that `--json` output stays JSON.

@@ -41,7 +41,7 @@ async function tapToContent(page: Page, target: string, content: string): Promis
     },
     { target, content },
   );
-  await page.locator(target).click();
+  await page.locator(target).first().click();
   await page.waitForFunction(
     () => !Number.isNaN((window as unknown as { visit: { painted: number } }).visit.painted),
     {
