@@ -8,6 +8,7 @@ import { findChromium } from '../../e2e/support/browser';
 import { startStation } from '../../station/server';
 import { buildAppAgainst, projectRoot } from '../../tools/build-app';
 import type { Figure } from '../figure';
+import { benchPort } from '../support/built-app';
 
 /**
  * Lighthouse's mobile profile (a mid-range phone: slow 4G, 4x CPU slowdown, simulated) on the
@@ -34,7 +35,7 @@ async function launchChromium(profile: string): Promise<{ port: number; process:
       '--headless=new',
       // As Playwright does: Chromium's sandbox needs privileges a CI container lacks.
       '--no-sandbox',
-      '--remote-debugging-port=0',
+      `--remote-debugging-port=${benchPort(4)}`,
       `--user-data-dir=${profile}`,
       '--disable-gpu',
       '--no-first-run',
@@ -104,7 +105,7 @@ let measured: Promise<StartFigures> | undefined;
 /** Builds, serves and measures once for all four figures. */
 function measure(): Promise<StartFigures> {
   measured ??= (async () => {
-    const station = await startStation({ host: '127.0.0.1', port: 0, logRequests: false });
+    const station = await startStation({ host: '127.0.0.1', port: benchPort(2), logRequests: false });
     const outDir = mkdtempSync(join(tmpdir(), 'kolvar-lighthouse-dist-'));
     try {
       await buildAppAgainst(station.url, outDir);
@@ -112,7 +113,7 @@ function measure(): Promise<StartFigures> {
         root: projectRoot,
         logLevel: 'silent',
         build: { outDir },
-        preview: { host: '127.0.0.1', port: 0, strictPort: false },
+        preview: { host: '127.0.0.1', port: benchPort(3), strictPort: benchPort(3) !== 0 },
       });
       try {
         const url = server.resolvedUrls?.local[0];
