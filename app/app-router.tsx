@@ -7,7 +7,10 @@ import { NavigationService } from '../ui/framework/framework-services';
 import { LazyChunkBoundary } from '../ui/framework/lazy-chunk-boundary';
 import { navigationIdOf } from '../ui/framework/navigation-service-impl';
 import { CalendarEventViewArguments, MainViewArguments, Routes } from '../ui/framework/route-arguments';
-import { loadCalendarEventView } from '../ui/views/calendar-event/calendar-event-early-load';
+import {
+  calendarEventView,
+  loadCalendarEventView,
+} from '../ui/views/calendar-event/calendar-event-early-load';
 import { StartUpView } from '../ui/views/startup/startup-view';
 
 export { CalendarEventViewArguments, MainViewArguments, Routes };
@@ -15,7 +18,7 @@ export { CalendarEventViewArguments, MainViewArguments, Routes };
 // The pages behind the start-up screen are chunks of their own.
 const loadMainView = () => import('../ui/views/main/main-view');
 const MainView = lazy(loadMainView);
-const CalendarEventView = lazy(loadCalendarEventView);
+const CalendarEventView = calendarEventView.Component;
 
 /** A navigation refused for its argument record; a programming error. */
 export class RouteArgumentsError extends Error {

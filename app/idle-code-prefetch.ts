@@ -5,7 +5,7 @@ import { SoundService } from '../core/services/sound/sound-service';
 import { ConnectionCost } from '../platform/connection-cost';
 import { DownloadManager } from '../platform/download-manager';
 import { loadCalendarEventView } from '../ui/views/calendar-event/calendar-event-early-load';
-import { tabScreenLoaders } from '../ui/views/main/main-tabs';
+import { tabScreens } from '../ui/views/main/main-tabs';
 
 export interface IdleCodePrefetchOptions {
   /** The chunks to fetch and evaluate, in order, one at a time. */
@@ -52,7 +52,7 @@ export function startIdleCodePrefetch(): void {
   const tabs = [MainTab.archive, MainTab.downloads, MainTab.settings, MainTab.about];
   setTimeout(() => {
     void prefetchCodeWhenIdle({
-      loaders: [...tabs.map((tab) => tabScreenLoaders[tab]), loadCalendarEventView],
+      loaders: [...tabs.map((tab) => tabScreens[tab].load), loadCalendarEventView],
       allowed: () =>
         !locator.get(ConnectionCost).constrained &&
         !locator.get(DownloadManager).active &&

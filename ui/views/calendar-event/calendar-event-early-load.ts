@@ -1,9 +1,13 @@
 import { locator } from '../../../core/locator';
 import type { CalendarEvent } from '../../../core/models/calendar-event';
 import { DataRepository } from '../../../core/repositories/data-repository';
+import { preloadableLazy } from '../../framework/preloadable-lazy';
 
-/** The detail screen's code, a chunk of its own. */
-export const loadCalendarEventView = () => import('./calendar-event-view');
+/** The detail screen, a chunk of its own. */
+export const calendarEventView = preloadableLazy(() => import('./calendar-event-view'));
+
+/** Loads the detail screen's code ahead of its first show. */
+export const loadCalendarEventView = calendarEventView.load;
 
 // An answer asked for at a tap waits this long at most for the screen that takes it.
 const freshForMs = 10_000;

@@ -23,7 +23,7 @@ const inTabStack = { registerIonPage: () => undefined, isInOutlet: () => false }
 
 // The fade is of the screen: it starts once the screen's code has loaded, not while it loads.
 function buildTab(index: number) {
-  const Screen = tabScreens[index as MainTab];
+  const Screen = tabScreens[index as MainTab].Component;
   // The fade starts once the tab's code is there; a tab whose code cannot load fades in its retry.
   return (
     <Suspense fallback={null}>
