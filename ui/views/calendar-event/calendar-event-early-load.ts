@@ -1,7 +1,6 @@
-import { locator } from '../../../core/locator';
 import type { CalendarEvent } from '../../../core/models/calendar-event';
-import { DataRepository } from '../../../core/repositories/data-repository';
 import { preloadableLazy } from '../../framework/preloadable-lazy';
+import { askForCalendarEventEarly } from './calendar-event-answers';
 
 /** The detail screen, a chunk of its own. */
 export const calendarEventView = preloadableLazy(() => import('./calendar-event-view'));
@@ -9,30 +8,11 @@ export const calendarEventView = preloadableLazy(() => import('./calendar-event-
 /** Loads the detail screen's code ahead of its first show. */
 export const loadCalendarEventView = calendarEventView.load;
 
-// An answer asked for at a tap waits this long at most for the screen that takes it.
-const freshForMs = 10_000;
-
-let early: { readonly id: string; readonly at: number; readonly answer: Promise<CalendarEvent> } | undefined;
-
 /**
  * Starts what the detail screen of `event` needs at the tap that opens it, so that the broadcast's
  * request and the screen's code travel together instead of one after the other.
  */
 export function loadCalendarEventEarly(event: CalendarEvent): void {
-  const answer = locator.get(DataRepository).getCalendarEvent(event.id);
-  // The screen that takes the answer handles its failure; one never taken must not go unhandled.
-  answer.catch(() => undefined);
-  early = { id: event.id, at: Date.now(), answer };
+  askForCalendarEventEarly(event);
   loadCalendarEventView().catch(() => undefined);
-}
-
-/**
- * The broadcast `id` for the detail screen: the answer its tap asked for, taken once, or a new
- * request when there is none (the screen's pull-to-refresh, an answer gone stale).
- */
-export function calendarEventFor(id: string, repository: DataRepository): Promise<CalendarEvent> {
-  const taken = early;
-  early = undefined;
-  if (taken !== undefined && taken.id === id && Date.now() - taken.at < freshForMs) return taken.answer;
-  return repository.getCalendarEvent(id);
 }

@@ -15,7 +15,7 @@ import {
 import { BaseViewModel } from '../../framework/base-view-model';
 import { NavigationService, SnackbarService } from '../../framework/framework-services';
 import { ResumeOffer } from '../../widgets/resume-offer';
-import { calendarEventFor } from './calendar-event-early-load';
+import { calendarEventFor } from './calendar-event-answers';
 
 /** The snackbar texts of the download button. */
 export const downloadTexts = {

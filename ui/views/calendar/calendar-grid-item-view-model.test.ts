@@ -5,7 +5,7 @@ import { FakeDataRepository } from '../../../test/fakes/fake-data-repository';
 import { makeCalendarEvent } from '../../../test/fixtures/calendar-events';
 import { NavigationService } from '../../framework/framework-services';
 import { CalendarEventViewArguments } from '../../framework/route-arguments';
-import { calendarEventFor } from '../calendar-event/calendar-event-early-load';
+import { calendarEventFor } from '../calendar-event/calendar-event-answers';
 import { CalendarGridItemViewModel } from './calendar-grid-item-view-model';
 
 const pushed: { route: string; args: unknown }[] = [];
