@@ -3,6 +3,7 @@ import { memo } from 'react';
 import type { CalendarEvent } from '../../../core/models/calendar-event';
 import { useViewModel } from '../../framework/use-view-model';
 import { InlineIcon } from '../../widgets/inline-icon';
+import '../../widgets/tap-feedback.css';
 import { ImagePlaceholder, NetworkImage } from '../../widgets/network-image';
 import { CalendarGridItemViewModel } from './calendar-grid-item-view-model';
 import './calendar-grid-item.css';
@@ -18,7 +19,12 @@ export const CalendarGridItem = memo(function CalendarGridItem({ event }: { even
     (m) => m.init(event),
   );
   return (
-    <button type="button" className="calendar-grid-item" data-id={event.id} onClick={() => model.onTap()}>
+    <button
+      type="button"
+      className="calendar-grid-item tap-feedback"
+      data-id={event.id}
+      onClick={() => model.onTap()}
+    >
       {event.hasImage ? (
         <NetworkImage url={event.image as string} fit="cover" className="calendar-grid-item__picture" />
       ) : (

@@ -3,6 +3,7 @@ import { memo } from 'react';
 import type { CalendarEvent } from '../../../core/models/calendar-event';
 import { useViewModel } from '../../framework/use-view-model';
 import { InlineIcon } from '../../widgets/inline-icon';
+import '../../widgets/tap-feedback.css';
 import { CalendarGridItemViewModel } from './calendar-grid-item-view-model';
 
 /** One search result: the play icon when there is a recording, the title and the date. Plain elements, as the archive's cards. */
@@ -12,7 +13,12 @@ export const CalendarListItem = memo(function CalendarListItem({ event }: { even
     (m) => m.init(event),
   );
   return (
-    <button type="button" className="calendar-list-item" data-id={event.id} onClick={() => model.onTap()}>
+    <button
+      type="button"
+      className="calendar-list-item tap-feedback"
+      data-id={event.id}
+      onClick={() => model.onTap()}
+    >
       {event.hasAudio && (
         <InlineIcon className="calendar-list-item__play" svg={playCircleIcon} label="Есть запись" />
       )}
