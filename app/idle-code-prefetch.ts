@@ -40,8 +40,12 @@ export async function prefetchCodeWhenIdle(options: IdleCodePrefetchOptions): Pr
 
 const log = getLogger('IdleCodePrefetch');
 
-/** Once the radio tab has faded in, the first visits of the other screens are prepared. */
-const settleMs = 1_500;
+/**
+ * A while after the radio tab has shown, as the service worker waits before it precaches: earlier,
+ * the chunks and their style sheets competed with the start's last paints on a slow line (on
+ * Lighthouse's mid-range phone, 1.5 s after the start put the largest paint a second later).
+ */
+const settleMs = 5_000;
 
 /**
  * Prepares the code of the other tabs and of the broadcast detail screen after the start, so that
