@@ -103,10 +103,10 @@ export class SoundServiceImpl extends SoundService {
     return this._radioItem;
   }
 
-  async init(): Promise<void> {
-    this._radioItem = {
+  private liveItem(path: string): AudioItem {
+    return {
       kind: 'liveStream',
-      path: this.appSettingsService.streamUrl,
+      path,
       metas: {
         title: this.stationLabel,
         artist: this.stationLabel,
@@ -114,6 +114,10 @@ export class SoundServiceImpl extends SoundService {
         image: { path: radioImageAsset, kind: 'asset' },
       },
     };
+  }
+
+  async init(): Promise<void> {
+    this._radioItem = this.liveItem(this.appSettingsService.streamUrl);
     // Not awaited: a stream that cannot open must not hold up start-up; the radio then just does not play.
     this._radioPlayer
       .open(this._radio, commonOpenOptions)
@@ -173,6 +177,12 @@ export class SoundServiceImpl extends SoundService {
     await this._eventPlayer.pause();
     // A toggle: from playing (or starting) to paused, otherwise from paused to starting.
     this.radioStarting = !this._isPlayingRadio.value && !this.radioStarting;
+    // The station's settings may have come after start-up with another address: a start takes it.
+    const address = this.appSettingsService.streamUrl;
+    if (this.radioStarting && this._radioItem !== undefined && this._radioItem.path !== address) {
+      this._radioItem = this.liveItem(address);
+      await this._radioPlayer.open(this._radioItem, commonOpenOptions);
+    }
     await this._radioPlayer.playOrPause();
   }
 
