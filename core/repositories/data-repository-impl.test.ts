@@ -82,6 +82,9 @@ const event = (fields: { sound?: string; title?: string }) =>
     b.sound = fields.sound;
   });
 
+const proxyPage =
+  '<!doctype html><html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>';
+
 describe('the line on air', () => {
   it.each([
     ['a line break at the end is kept', 'Artist - Title\n'],
@@ -268,6 +271,18 @@ describe('the JSON endpoints', () => {
       fault: { path: '/shedule/now.txt', body: 'Artist - Title', cutAfterBytes: 4 },
       message: /HttpError/,
     },
+    ...[
+      { path: '/shedule/now.txt', contentType: 'text/html; charset=utf-8', body: proxyPage },
+      { path: '/shedule/now.txt', contentType: 'text/plain', body: `\n${proxyPage}` },
+      { path: '/shedule/now.txt', contentType: 'application/json', body: '{"artist":"A"}' },
+      { path: '/shedule/list.txt', contentType: 'text/html', body: proxyPage },
+    ].map((fault) => ({
+      what: `${fault.path} answered as ${fault.contentType} with ${fault.body.slice(0, 12).trim()}…`,
+      call: () =>
+        fault.path.endsWith('now.txt') ? repository().getCurrentSong() : repository().getSongHistory(),
+      fault,
+      message: /NotPlainTextError/,
+    })),
     {
       what: 'a stalled song list',
       call: () => repository().getSongHistory(),
