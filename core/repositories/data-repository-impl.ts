@@ -9,7 +9,7 @@ import { GenericApiListResponse } from '../models/generic-api-list-response';
 import { GenericApiResponse } from '../models/generic-api-response';
 import { serializers } from '../models/serializers';
 import { Song } from '../models/song';
-import { isPlainTextAnswer } from '../services/http/content-type';
+import { isPlainTextAnswer, NotPlainTextError } from '../services/http/content-type';
 import { HttpService } from '../services/http/http-service';
 import { type QueryParams, UrlFactory } from '../services/url/url-factory';
 import { DataRepository } from './data-repository';
@@ -30,17 +30,6 @@ export class NoRecordingError extends Error {
 
   override toString(): string {
     return this.message;
-  }
-}
-
-/** A schedule file answered with something else than plain text, such as a proxy's HTML page. */
-export class NotPlainTextError extends Error {
-  constructor(
-    readonly url: string,
-    readonly contentType: string | undefined,
-  ) {
-    super(`The answer is not plain text (${contentType ?? 'no content type'}): ${url}`);
-    this.name = 'NotPlainTextError';
   }
 }
 

@@ -28,3 +28,14 @@ export function isPlainTextAnswer(contentType: string | undefined, text: string)
   const mediaType = contentType.split(';')[0]!.trim().toLowerCase();
   return mediaType === '' || mediaType === 'text/plain' || mediaType === 'application/octet-stream';
 }
+
+/** A schedule file answered with something else than plain text, such as a proxy's HTML page. */
+export class NotPlainTextError extends Error {
+  constructor(
+    readonly url: string,
+    readonly contentType: string | undefined,
+  ) {
+    super(`The answer is not plain text (${contentType ?? 'no content type'}): ${url}`);
+    this.name = 'NotPlainTextError';
+  }
+}
