@@ -39,6 +39,7 @@ export class SoundServiceImpl extends SoundService {
   private readonly _radioPlayer = this.players.create('radio');
   private readonly _isPlayingRadio = new ReactiveValue(false);
   private readonly _isPlayingEvent = new ReactiveValue(false);
+  private readonly _isRadioWaiting = new ReactiveValue(false);
   private readonly _volume = new ReactiveValue(0.0);
   private readonly _position = new ReactiveValue(1);
   private readonly _duration = new ReactiveValue(1);
@@ -61,6 +62,7 @@ export class SoundServiceImpl extends SoundService {
     super();
     this.listenToReactiveValues([
       this._isPlayingRadio,
+      this._isRadioWaiting,
       this._isPlayingEvent,
       this._volume,
       this._position,
@@ -77,6 +79,9 @@ export class SoundServiceImpl extends SoundService {
   }
   get isPlayingRadio(): ReactiveValue<boolean> {
     return this._isPlayingRadio;
+  }
+  get isRadioWaiting(): ReactiveValue<boolean> {
+    return this._isRadioWaiting;
   }
   get isPlayingEvent(): ReactiveValue<boolean> {
     return this._isPlayingEvent;
@@ -127,6 +132,9 @@ export class SoundServiceImpl extends SoundService {
       if (playing) this.radioStarting = false;
       this._isPlayingRadio.value = playing;
       this.followPlaying(playing);
+    });
+    this._radioPlayer.reconnecting.subscribe((waiting) => {
+      this._isRadioWaiting.value = waiting;
     });
     this._eventPlayer.isPlaying.subscribe((playing) => {
       this._isPlayingEvent.value = playing;
