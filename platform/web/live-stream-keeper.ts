@@ -118,10 +118,14 @@ export class LiveStreamKeeper {
     this.url = url;
     this.phase = 'connecting';
     try {
-      await this.connect();
+      // A server behind a slow mobile link may take long to send the first audio: the first
+      // connection has the whole time a recovery would, and is then let go of, so no sound can
+      // come out after the failure was told.
+      await this.connect(this.policy.giveUpMs);
     } catch (error) {
       if (session !== this.session) return;
       this.end();
+      this.disconnect();
       this.events.lost();
       throw error;
     }
@@ -152,7 +156,7 @@ export class LiveStreamKeeper {
     if (wasRecovering) this.events.reconnecting(false);
   }
 
-  private async connect(): Promise<void> {
+  private async connect(timeoutMs = this.policy.connectTimeoutMs): Promise<void> {
     const audio = this.audio;
     if (audio.getAttribute('src') === this.url) audio.load();
     else audio.src = this.url;
@@ -162,9 +166,8 @@ export class LiveStreamKeeper {
         audio.play(),
         new Promise<never>((_, reject) => {
           timer = setTimeout(
-            () =>
-              reject(new Error(`The live stream did not start within ${this.policy.connectTimeoutMs} ms`)),
-            this.policy.connectTimeoutMs,
+            () => reject(new Error(`The live stream did not start within ${timeoutMs} ms`)),
+            timeoutMs,
           );
         }),
       ]);

@@ -19,9 +19,9 @@ export const radioUnreachableSnackbar = { title: 'Ошибка', message: 'Ра�
 /** What the song line says while the radio is being brought back. */
 export const radioWaitingTexts = {
   offline: 'Нет подключения к интернету',
-  offlineDetail: 'Радио заиграет снова, когда связь вернётся',
+  offlineDetail: 'Ждём связь…',
   reconnecting: 'Связь с радио прервалась',
-  reconnectingDetail: 'Подключаемся снова…',
+  reconnectingDetail: 'Подключаемся…',
 } as const;
 
 /**
