@@ -167,4 +167,19 @@ describe('what the listener reads when the station fails', () => {
     await context.setOffline(false);
     await page.locator(`${archiveTab} .calendar-grid-item`).first().waitFor({ timeout: 15_000 });
   });
+
+  it('after a first visit without the service worker yet, a lost network leaves every screen and sheet reachable', async () => {
+    // The time before the service worker holds the page: only what the page loaded itself is there.
+    const { context, page } = await phones.open({ serviceWorkers: 'block' });
+    await page.waitForLoadState('networkidle');
+    await context.setOffline(true);
+    for (const tab of ['Архив', 'Маанад тухай', 'Татаһан аудио', 'Тохиролго']) {
+      await openTab(page, tab);
+      expect(await page.locator('.lazy-chunk-failure').count(), tab).toBe(0);
+    }
+    await openTab(page, 'Радио');
+    await page.getByRole('button', { name: 'Таймер сна' }).click();
+    await page.locator(`${openSheet} .sleep-timer-bottom-sheet`).waitFor();
+    expect(await page.locator('.lazy-chunk-failure').count()).toBe(0);
+  });
 });
