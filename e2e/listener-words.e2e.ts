@@ -6,7 +6,7 @@ import { loadFailureTexts } from '../ui/framework/load-failure';
 import { archiveTab, openArchive, phonesOfEachTest, searchPage } from './support/archive';
 import { screenshot } from './support/browser';
 import { eventually } from './support/dev-page';
-import { openSheet, openTab, openToast, selectedTab } from './support/main-view';
+import { openSheet, openTab, openToast, selectedTab, tabSettled } from './support/main-view';
 
 const appUrl = inject('appUrl');
 const stationUrl = inject('stationUrl');
@@ -18,17 +18,6 @@ const proxyPage =
 /** No English of the machinery and no markup may reach the listener. */
 function inListenersWords(text: string): void {
   expect(text).not.toMatch(/HttpError|RepositoryException|Error\b|GET http|<\/?[a-z!]/i);
-}
-
-/** Waits for the selected tab's fade-in to end, so a photograph shows it whole. */
-async function tabSettled(page: Page): Promise<void> {
-  await eventually(
-    () =>
-      page
-        .locator(`${selectedTab} > .fade-in`)
-        .evaluate((element) => element.getAnimations().some((a) => a.playState === 'running')),
-    (running) => !running,
-  );
 }
 
 async function serviceWorkerControls(page: Page): Promise<void> {

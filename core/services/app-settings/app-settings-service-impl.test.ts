@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { InMemoryPreferences, Preferences } from '../../../platform/preferences';
 import { setFault } from '../../../station/control-client';
 import {
   type DataAccessWorld,
@@ -14,24 +15,12 @@ import { SettingsRepositoryImpl } from '../../repositories/settings-repository-i
 import { HttpService } from '../http/http-service';
 import { HttpServiceImpl } from '../http/http-service-impl';
 import { KeyStorageService } from '../key-storage/key-storage-service';
+import { KeyStorageServiceImpl } from '../key-storage/key-storage-service-impl';
 import { UrlFactory } from '../url/url-factory';
 import { UrlFactoryImpl } from '../url/url-factory-impl';
 import { AppSettingsServiceImpl, keptSettingsKey } from './app-settings-service-impl';
 
-/** The preferences store in memory. */
-class MemoryKeyStorage extends KeyStorageService {
-  readonly values = new Map<string, string>();
-  async get(key: string): Promise<string | null> {
-    return this.values.get(key) ?? null;
-  }
-  async set(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
-  }
-  async remove(key: string): Promise<void> {
-    this.values.delete(key);
-  }
-}
-let keyStorage: MemoryKeyStorage;
+let preferences: InMemoryPreferences;
 
 let world: DataAccessWorld;
 const builtIn = new TestBuildConfig().builtInStreamUrl;
@@ -46,8 +35,10 @@ beforeEach(async () => {
   locator.registerSingleton(HttpService, new HttpServiceImpl({ idleTimeoutMs: 300 }));
   locator.registerLazySingleton(UrlFactory, () => new UrlFactoryImpl());
   locator.registerLazySingleton(SettingsRepository, () => new SettingsRepositoryImpl());
-  keyStorage = new MemoryKeyStorage();
-  locator.registerSingleton(KeyStorageService, keyStorage);
+  preferences = new InMemoryPreferences();
+  locator.registerSingleton(Preferences, preferences);
+  KeyStorageServiceImpl.resetForTests();
+  locator.registerSingleton(KeyStorageService, await KeyStorageServiceImpl.getInstance());
 });
 
 describe('the station settings at start', () => {
@@ -140,7 +131,7 @@ describe('a slow or failing server at start', () => {
   ])('uses the settings of the last visit after $what', async ({ fault }) => {
     const online = new AppSettingsServiceImpl();
     await online.init();
-    expect(keyStorage.values.has(keptSettingsKey)).toBe(true);
+    expect(preferences.values.has(keptSettingsKey)).toBe(true);
     await setFault(world.station.url, { path: '/api/settings', ...fault });
     const offline = new AppSettingsServiceImpl(40);
     await offline.init();
@@ -167,7 +158,7 @@ describe('a slow or failing server at start', () => {
     { what: 'a damaged copy', kept: '{"streamUrl":' },
     { what: 'a copy of the wrong shape', kept: '{"contacts":"none"}' },
   ])('falls back on the built-in values with $what', async ({ kept }) => {
-    if (kept !== undefined) keyStorage.values.set(keptSettingsKey, kept);
+    if (kept !== undefined) preferences.values.set(keptSettingsKey, kept);
     await setFault(world.station.url, { path: '/api/settings', status: 500 });
     const service = new AppSettingsServiceImpl(40);
     await service.init();
