@@ -171,4 +171,21 @@ describe('what the listener reads when the station fails', () => {
     await page.locator(`${openSheet} .sleep-timer-bottom-sheet`).waitFor();
     expect(await page.locator('.lazy-chunk-failure').count()).toBe(0);
   });
+
+  it.each([
+    { what: 'answers 10 s late', fault: { delayMs: 10_000 } },
+    { what: 'never answers', fault: { stall: true } },
+  ])(
+    'starts without waiting for a settings server that $what, then shows the main view',
+    async ({ fault }) => {
+      await setFault(stationUrl, { path: '/api/settings', ...fault });
+      const started = Date.now();
+      const { page } = await phones.open();
+      const tookMs = Date.now() - started;
+      console.log(`main view after ${tookMs} ms with a settings server that ${JSON.stringify(fault)}`);
+      // The budget and the logo's fade, well before the server would have answered.
+      expect(tookMs).toBeLessThan(8_000);
+      await page.locator('.radio-view .play-button').waitFor();
+    },
+  );
 });
