@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { failureTexts } from '../core/repositories/failure-kind';
-import { pinNowPlaying, setFault } from '../station/control-client';
+import { cutLive, pinNowPlaying, setFault } from '../station/control-client';
 import { loadFailureTexts } from '../ui/framework/load-failure';
 import { archiveTab, openArchive, phonesOfEachTest, searchPage } from './support/archive';
 import { screenshot } from './support/browser';
@@ -98,18 +98,21 @@ describe('what the listener reads when the station fails', () => {
     },
   );
 
-  it('the broadcast screen whose broadcast fails says why with a retry', async () => {
-    const { page } = await phones.open();
-    await openArchive(page);
-    await setFault(stationUrl, { path: '/api/calendar', status: 500, times: 1 });
-    await page.locator(`${archiveTab} .calendar-grid-item`).first().click();
-    const failure = page.locator('.calendar-event-view .load-failure');
-    await failure.waitFor();
-    expect(await failure.textContent()).toContain(failureTexts.server);
-    await screenshot(page, 'failure-detail');
-    await failure.getByText(loadFailureTexts.retry).click();
-    await page.locator('.calendar-event-view .calendar-event-view__title').first().waitFor();
-  });
+  it.each(['light', 'dark'] as const)(
+    'the broadcast screen whose broadcast fails says why with a retry (%s)',
+    async (colorScheme) => {
+      const { page } = await phones.open({ colorScheme });
+      await openArchive(page);
+      await setFault(stationUrl, { path: '/api/calendar', status: 500, times: 1 });
+      await page.locator(`${archiveTab} .calendar-grid-item`).first().click();
+      const failure = page.locator('.calendar-event-view .load-failure');
+      await failure.waitFor();
+      expect(await failure.textContent()).toContain(failureTexts.server);
+      await screenshot(page, `failure-detail-${colorScheme}`);
+      await failure.getByText(loadFailureTexts.retry).click();
+      await page.locator('.calendar-event-view .calendar-event-view__title').first().waitFor();
+    },
+  );
 
   it.each(['light', 'dark'] as const)(
     'after one visit, a failing settings request still shows the about text and contacts (%s)',
@@ -188,4 +191,25 @@ describe('what the listener reads when the station fails', () => {
       await page.locator('.radio-view .play-button').waitFor();
     },
   );
+
+  it('offline while the radio plays, the button waits and the song line says the network is off (dark)', async () => {
+    const { context, page } = await phones.open({ colorScheme: 'dark' });
+    const play = page.locator('.radio-view .play-button');
+    await play.click();
+    await expect.poll(() => play.getAttribute('aria-label'), { timeout: 20_000 }).toBe('Пауза');
+    await context.setOffline(true);
+    // Going offline leaves an open connection alone in this browser; the station's side cuts it.
+    await cutLive(stationUrl);
+    await expect.poll(() => play.getAttribute('data-waiting'), { timeout: 10_000 }).toBe('true');
+    expect(await page.locator('.radio-view__artist').textContent()).toBe('Нет подключения к интернету');
+    await expect.poll(() => play.getAttribute('aria-label')).toBe('Играть');
+    // The icon morphs back to play over half a second.
+    await page.waitForTimeout(700);
+    await screenshot(page, 'radio-offline-waiting-dark');
+    const back = Date.now();
+    await context.setOffline(false);
+    await expect.poll(() => play.getAttribute('aria-label'), { timeout: 10_000 }).toBe('Пауза');
+    console.log(`the radio played again ${Date.now() - back} ms after the network came back`);
+    await play.click();
+  });
 });
