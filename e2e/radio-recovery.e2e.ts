@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { clearFaults, cutLive, requests, resetStation, setFault } from '../station/control-client';
+import { clearFaults, cutLive, requests, resetStation, setFault, stallLive } from '../station/control-client';
 import { launchBrowser, newPhoneContext, recordConsole, screenshot } from './support/browser';
 
 const appUrl = inject('appUrl');
@@ -113,6 +113,24 @@ describe('the live radio coming back after a drop', () => {
     );
     expect(await label(page)).toBe('Пауза');
     expect((await liveRequests()) - before).toBeLessThanOrEqual(3);
+  });
+
+  it('comes back from a stalled stream with audio in hand, so it does not stop again to fill up', async () => {
+    const page = await openApp();
+    await startRadio(page);
+    await stallLive(stationUrl);
+    await expect.poll(() => label(page), { timeout: 10_000 }).toBe('Играть');
+    await expect.poll(() => label(page), { timeout: 10_000 }).toBe('Пауза');
+    // Every time the radio's element runs dry in the 12 s after it came back.
+    await page.evaluate(() => {
+      const w = window as unknown as { audios: HTMLAudioElement[]; dry: number };
+      w.dry = 0;
+      w.audios[1]!.addEventListener('waiting', () => w.dry++);
+    });
+    await new Promise((resolve) => setTimeout(resolve, 12_000));
+    // Started with a fraction of a second in hand, Chromium runs dry every two seconds or so,
+    // until one of those stops lasts long enough to show play (9 to 40 s in).
+    expect(await page.evaluate(() => (window as unknown as { dry: number }).dry)).toBe(0);
   });
 
   it('waits offline without spending tries, and resumes within a second of coming back online', async () => {
