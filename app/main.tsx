@@ -18,6 +18,7 @@ import { callbackDispatcher } from './background/callback-dispatcher';
 import { buildSettings } from './build-settings';
 import { ConsoleLogOutput } from './console-log-output';
 import { installGlobalErrorReporting, reactRootErrorHooks, reportUnhandled } from './error-reporting';
+import { prefetchWhenIdle } from './idle-prefetch';
 import { KolvarFMApp } from './kolvar-fm-app';
 import { setupLocator } from './setup-locator';
 import { registerWebPlatform } from './setup-platform-web';
@@ -66,15 +67,32 @@ async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
   createRoot(root, reactRootErrorHooks(analytics)).render(<KolvarFMApp />);
-  // 10. New versions of the app, watched once the first screen is up; a reload is only ever offered.
-  afterFirstScreen(() => {
-    const updates = locator.get(AppUpdates);
-    new UpdateOffer(updates, locator.get(SoundService), locator.get(SnackbarService)).start();
+  // 10. The service worker as soon as the first screen has painted, and the code of the other
+  // screens at idle: from then on a lost network breaks nothing that could be reached.
+  const updates = locator.get(AppUpdates);
+  afterFirstPaint(() => {
     updates.start().catch((error: unknown) => log.w('The service worker is not registered', error));
+    void prefetchWhenIdle();
+  });
+  // 11. New versions of the app, watched once the first screens have settled; a reload is only ever offered.
+  afterFirstScreen(() => {
+    new UpdateOffer(updates, locator.get(SoundService), locator.get(SnackbarService)).start();
   });
 }
 
-// Long enough for the first screens to settle before the service worker starts precaching.
+/** Runs `task` once the browser has painted the frame after this one (or after a second, for a page in the background). */
+function afterFirstPaint(task: () => void): void {
+  let ran = false;
+  const once = () => {
+    if (ran) return;
+    ran = true;
+    task();
+  };
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(once, 0)));
+  setTimeout(once, 1000);
+}
+
+// Long enough for the first screens to settle before a new version is looked for.
 const updatesDelayMs = 5000;
 
 /** Runs `task` a while after the page has loaded, when the browser is idle: off the start's path. */

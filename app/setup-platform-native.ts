@@ -27,6 +27,7 @@ import { NativePushClient } from '../platform/native/native-push-client';
 import { NativeShareSheet } from '../platform/native/native-share-sheet';
 import { NativeSystemBars } from '../platform/native/native-system-bars';
 import { NativeUrlOpener } from '../platform/native/native-url-opener';
+import { NetworkStatus } from '../platform/network-status';
 import { OfflinePictures } from '../platform/offline-pictures';
 import { OrientationLock } from '../platform/orientation';
 import { PortRegistry } from '../platform/port-registry';
@@ -40,6 +41,7 @@ import { UrlOpener } from '../platform/url-opener';
 import { CacheStorageOfflinePictures } from '../platform/web/cache-storage-offline-pictures';
 import { MediaQueryColorScheme } from '../platform/web/media-query-color-scheme';
 import { NetworkInformationConnectionCost } from '../platform/web/network-information-connection-cost';
+import { browserNetworkStatus } from '../platform/web/network-status';
 import { PageAppUpdates } from '../platform/web/page-app-updates';
 import { WebAudioPlayerFactory } from '../platform/web/web-audio-player';
 import { WebImageCache } from '../platform/web/web-image-cache';
@@ -92,4 +94,6 @@ export function registerNativePlatform(build: BuildConfig, analytics: AnalyticsC
   locator.registerSingleton(AppUpdates, new PageAppUpdates());
   // The web view's Cache Storage; without a service worker the image views ask it themselves.
   locator.registerSingleton(OfflinePictures, offlinePictures);
+  // The WebView has the browser's online and offline events.
+  locator.registerSingleton(NetworkStatus, browserNetworkStatus);
 }

@@ -12,6 +12,7 @@ import { DocumentsDirectory } from '../platform/documents-directory';
 import { DownloadManager } from '../platform/download-manager';
 import { HttpClient } from '../platform/http-client';
 import { ImageCache } from '../platform/image-cache';
+import { NetworkStatus } from '../platform/network-status';
 import { OfflinePictures } from '../platform/offline-pictures';
 import { OrientationLock } from '../platform/orientation';
 import { PortRegistry } from '../platform/port-registry';
@@ -30,6 +31,7 @@ import { FetchHttpClient } from '../platform/web/fetch-http-client';
 import { InertPushClient } from '../platform/web/inert-push-client';
 import { MediaQueryColorScheme } from '../platform/web/media-query-color-scheme';
 import { NetworkInformationConnectionCost } from '../platform/web/network-information-connection-cost';
+import { browserNetworkStatus } from '../platform/web/network-status';
 import { OpfsDocumentsDirectory } from '../platform/web/opfs-documents-directory';
 import { PageAppUpdates } from '../platform/web/page-app-updates';
 import { ServiceWorkerAppUpdates } from '../platform/web/service-worker-app-updates';
@@ -85,4 +87,5 @@ export function registerWebPlatform(build: BuildConfig, analytics: AnalyticsClie
     build.production && 'serviceWorker' in navigator ? new ServiceWorkerAppUpdates() : new PageAppUpdates(),
   );
   locator.registerSingleton(OfflinePictures, new CacheStorageOfflinePictures());
+  locator.registerSingleton(NetworkStatus, browserNetworkStatus);
 }

@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { failureTexts } from '../core/repositories/failure-kind';
 import { launchBrowser, newPhoneContext, recordConsole, screenshot } from './support/browser';
 import { eventually, type PageWindow } from './support/dev-page';
 import {
@@ -257,7 +258,8 @@ describe('the downloads tab', () => {
     const toast = page.locator(openToast);
     await toast.waitFor();
     expect(await toast.evaluate((t) => (t as HTMLIonToastElement).header)).toBe('Ошибка');
-    expect(await toast.evaluate((t) => (t as HTMLIonToastElement).message)).toMatch(/\S/);
+    // The listener reads what failed (the device's storage), not the file system's own words.
+    expect(await toast.evaluate((t) => (t as HTMLIonToastElement).message)).toBe(failureTexts.storage);
     await screenshot(page, 'downloads-delete-failed');
     expect(await titles(page)).toEqual([morning.title, lounge.title]);
     expect(await documentsFiles(page)).toContain('efir-1550-20s.mp3');

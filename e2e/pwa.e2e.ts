@@ -156,9 +156,12 @@ describe('the installable offline web app', () => {
     await site.start();
   }
 
-  async function open(options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<Page> {
+  async function open(
+    options: { serviceWorkers?: 'allow' | 'block'; unreachable?: RegExp } = {},
+  ): Promise<Page> {
     const context = await newPhoneContext(browser, { serviceWorkers: options.serviceWorkers ?? 'allow' });
     contexts.push(context);
+    if (options.unreachable) await context.route(options.unreachable, (route) => route.abort());
     const page = await context.newPage();
     await page.goto(site.url);
     await mainViewShown(page);
@@ -363,8 +366,10 @@ describe('the installable offline web app', () => {
 
   it('shows a retry in place of a screen whose code cannot load, and the retry brings it back once the network is', async () => {
     await publish();
-    // Without the service worker a chunk comes from the network, as on a first visit.
-    const page = await open({ serviceWorkers: 'block' });
+    // Without the service worker a chunk comes from the network, as on a first visit; the app
+    // loads the later screens' code at idle, so these two are kept out of its reach from the start.
+    const unreachable = /\/assets\/(settings-view|program-schedule-bottom-sheet)-[^/]*\.js$/;
+    const page = await open({ serviceWorkers: 'block', unreachable });
     await markDocument(page);
     await page.context().setOffline(true);
 
@@ -390,6 +395,7 @@ describe('the installable offline web app', () => {
     await closeSheet(page);
 
     await page.context().setOffline(false);
+    await page.context().unroute(unreachable);
     await chooseTab(page, settings);
     await page.locator(`${selectedTab} ${failure} ion-button`).click();
     await page.waitForFunction(() => !(window as unknown as { notReloaded?: boolean }).notReloaded);

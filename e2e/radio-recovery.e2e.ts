@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { clearFaults, cutLive, requests, resetStation, setFault } from '../station/control-client';
+import { clearFaults, cutLive, requests, resetStation, setFault, stallLive } from '../station/control-client';
 import { launchBrowser, newPhoneContext, recordConsole, screenshot } from './support/browser';
 
 const appUrl = inject('appUrl');
@@ -115,15 +115,38 @@ describe('the live radio coming back after a drop', () => {
     expect((await liveRequests()) - before).toBeLessThanOrEqual(3);
   });
 
+  it('comes back from a stalled stream with audio in hand, so it does not stop again to fill up', async () => {
+    const page = await openApp();
+    await startRadio(page);
+    await stallLive(stationUrl);
+    await expect.poll(() => label(page), { timeout: 10_000 }).toBe('Играть');
+    await expect.poll(() => label(page), { timeout: 10_000 }).toBe('Пауза');
+    // Every time the radio's element runs dry in the 12 s after it came back.
+    await page.evaluate(() => {
+      const w = window as unknown as { audios: HTMLAudioElement[]; dry: number };
+      w.dry = 0;
+      w.audios[1]!.addEventListener('waiting', () => w.dry++);
+    });
+    await new Promise((resolve) => setTimeout(resolve, 12_000));
+    // Started with a fraction of a second in hand, Chromium runs dry every two seconds or so,
+    // until one of those stops lasts long enough to show play (9 to 40 s in).
+    expect(await page.evaluate(() => (window as unknown as { dry: number }).dry)).toBe(0);
+  });
+
   it('waits offline without spending tries, and resumes within a second of coming back online', async () => {
     const page = await openApp();
     await startRadio(page);
     await page.context().setOffline(true);
     await cutLive(stationUrl);
-    // No sound comes out: the button shows play, and the app waits for the network.
+    // No sound comes out: the button shows play with its waiting ring, and the song line says why.
     await expect.poll(() => label(page), { timeout: 10_000 }).toBe('Играть');
+    await expect.poll(() => playButton(page).getAttribute('data-waiting')).toBe('true');
+    await expect
+      .poll(() => page.locator('.radio-view__artist').textContent())
+      .toBe('Нет подключения к интернету');
     await new Promise((resolve) => setTimeout(resolve, 3000));
     expect(await radioPosition(page)).toBeUndefined();
+    await screenshot(page, 'radio-offline-waiting');
     const before = await liveRequests();
     await page.context().setOffline(false);
     const tookMs = await timeUntil(
@@ -134,6 +157,31 @@ describe('the live radio coming back after a drop', () => {
     expect(tookMs).toBeLessThan(1000);
     expect((await liveRequests()) - before).toBe(1);
     await expect.poll(() => label(page)).toBe('Пауза');
+    await expect.poll(() => playButton(page).getAttribute('data-waiting')).toBe('false');
+    expect(await page.locator('.radio-view__artist').textContent()).not.toBe('Нет подключения к интернету');
+  });
+
+  it('reports no failure for a stream whose first answer is slow, and none while sound comes out', async () => {
+    const page = await openApp();
+    await setFault(stationUrl, { path: livePath, delayMs: 10_000, times: 1 });
+    await playButton(page).click();
+    // Every 100 ms for 16 s: whether sound comes out and whether the failure is on screen.
+    const seen: { playing: boolean; failure: boolean }[] = [];
+    const started = Date.now();
+    while (Date.now() - started < 16_000) {
+      seen.push(
+        await page.evaluate(() => ({
+          playing: document.querySelector('.radio-view .play-button')?.getAttribute('aria-label') === 'Пауза',
+          failure: [...document.querySelectorAll('ion-toast:not(.overlay-hidden)')].some((t) =>
+            (t.shadowRoot?.textContent ?? '').includes('Радиопоток недоступен'),
+          ),
+        })),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(seen.filter((s) => s.playing && s.failure)).toEqual([]);
+    expect(seen.at(-1)?.playing).toBe(true);
+    expect(seen.some((s) => s.failure)).toBe(false);
   });
 
   it('stops trying a stream that keeps refusing, shows play and says the stream is unreachable; play starts again', async () => {

@@ -1,5 +1,6 @@
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
+import { failureTexts } from '../core/repositories/failure-kind';
 import { clearRequests, type RequestRecord, requests, setFault } from '../station/control-client';
 import {
   archiveTab,
@@ -152,7 +153,8 @@ describe('the archive search', () => {
       };
     });
     expect(texts.header).toBe('Ошибка');
-    expect(texts.message).toMatch(/500/);
+    // What failed in the listener's words; the status stays in the log.
+    expect(texts.message).toBe(failureTexts.server);
     expect(await page.locator(empty).textContent()).toBe('Бэдэрэлгын дүн үгы');
   });
 

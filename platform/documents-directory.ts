@@ -245,7 +245,16 @@ export const storeFileSuffixes = {
  * the ending ".part" (a sink's ".sink-<id>.part", a download's ".<name>.<id>.part").
  */
 export function isTemporaryFileName(name: string): boolean {
-  return name.startsWith('.') && name.endsWith('.part');
+  const folded = foldedFileName(name);
+  return folded.startsWith('.') && folded.endsWith('.part');
+}
+
+/**
+ * `name` as a case-insensitive file system compares it (iOS's and macOS's by default, Windows'):
+ * case-folded and in one Unicode normal form, so "FILES_KEY.BOX" and "files_key.box" are one file.
+ */
+export function foldedFileName(name: string): string {
+  return name.normalize('NFD').toUpperCase().toLowerCase().normalize('NFC');
 }
 
 /** Characters one of the platforms' file systems cannot hold in a name ("?" is kept: a query stays in a name). */
@@ -287,7 +296,8 @@ function unsafeFileNameReason(name: string): string | undefined {
  */
 export function assertFreeFileName(name: string): void {
   assertSafeFileName(name);
-  if (Object.values(storeFileSuffixes).some((suffix) => name.endsWith(suffix))) {
+  const folded = foldedFileName(name);
+  if (Object.values(storeFileSuffixes).some((suffix) => folded.endsWith(suffix))) {
     throw new UnsafeFileNameError(name, "the name is one of the downloads store's own files");
   }
 }

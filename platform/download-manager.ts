@@ -87,9 +87,10 @@ export interface TransferReporter {
 
 /**
  * What ended a download, in the terms a listener can act on: the connection (try again later), the
- * server (the recording is not there as it should be), the device's room, or the device's writing.
+ * server (the recording is not there as it should be, or a web page came in its place), the
+ * device's room, or the device's writing.
  */
-export type DownloadFailure = 'network' | 'server' | 'storage' | 'write';
+export type DownloadFailure = 'network' | 'server' | 'notAudio' | 'storage' | 'write';
 
 /**
  * The download failed: the status, the content or the body was not a complete recording. The

@@ -1,5 +1,8 @@
+import { runCheck } from './check-command';
 import { commandLine } from './command-line';
 import { startStation } from './server';
+
+if (process.argv.includes('--check')) await runCheck(process.argv.slice(2));
 
 const usage = `Usage: npm run station -- [--data <dir>] [--port <n>] [--host <h>] [--song-period <ms>] [--quiet]
 
@@ -7,7 +10,9 @@ const usage = `Usage: npm run station -- [--data <dir>] [--port <n>] [--host <h>
   --port         port to listen on; 8787 by default, 0 for any free port
   --host         interface to listen on; 127.0.0.1 by default
   --song-period  how long each song stays on air, in milliseconds; 20000 by default
-  --quiet        do not print a line per request`;
+  --quiet        do not print a line per request
+
+       npm run station -- --check [<dir>] [--url <origin>]   (see --check --help)`;
 
 function wholeNumber(name: string, value: string | undefined, fallback: number, min: number): number {
   if (value === undefined) return fallback;

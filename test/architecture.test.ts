@@ -75,7 +75,8 @@ const mayImport: Record<string, readonly string[]> = {
   // The shells reuse the browser's implementations where they run in the WebView.
   'platform/native': ['platform', 'platform/native', 'platform/web'],
   'platform/node': ['platform', 'platform/node'],
-  station: ['station'],
+  // Its check reads a station's data through the app's own readers of records and text files.
+  station: ['station', 'core', 'core/models'],
   // The build reads the app's build settings, for the security policy it writes into the page.
   tools: ['tools', 'station', 'app'],
   test: ['test', 'app', ...ui, ...core, ...platform, 'station', 'tools'],

@@ -66,6 +66,9 @@ async function rendersOverUnchangedPolls(vite: ViteDevServer): Promise<number> {
   const { AppSettingsService } = (await load(
     '/core/services/app-settings/app-settings-service.ts',
   )) as unknown as typeof import('../../core/services/app-settings/app-settings-service');
+  const { NetworkStatus } = (await load(
+    '/platform/network-status.ts',
+  )) as unknown as typeof import('../../platform/network-status');
   const framework = (await load(
     '/ui/framework/framework-services.ts',
   )) as unknown as typeof import('../../ui/framework/framework-services');
@@ -101,6 +104,7 @@ async function rendersOverUnchangedPolls(vite: ViteDevServer): Promise<number> {
   locator.registerSingleton(AppSettingsService, {} as InstanceType<typeof AppSettingsService>);
   locator.registerSingleton(framework.SnackbarService, { showSnackbar: () => {} });
   locator.registerSingleton(ThemeService, new FakeThemeService());
+  locator.registerSingleton(NetworkStatus, { online: true, watch: () => () => {} });
 
   const line = 'Намжил - Талын салхин';
   sound.song.value = Song.build((b) => {

@@ -176,6 +176,48 @@ describe('FilesDataSourceImpl', () => {
     ]);
   });
 
+  describe('records another program wrote', () => {
+    /** The value bytes of a record as the app writes it, under a key of the test's choosing. */
+    async function foreignFrame(key: Uint8Array, title: string): Promise<Uint8Array> {
+      const writer = startDataSource();
+      await writer.init();
+      await writer.cacheEvent(makeCalendarEvent('x', { title }));
+      const written = await documents.readFile(boxFiles.data);
+      for (const store of stores.splice(0)) await store.closeAll();
+      await documents.delete(boxFiles.data);
+      // Length (4), integer key (5), value, checksum (4).
+      const value = written.subarray(9, written.length - 4);
+      return frameAround(Uint8Array.of(...key, ...value));
+    }
+    const textKey = (text: string) => {
+      const bytes = new TextEncoder().encode(text);
+      return Uint8Array.of(1, bytes.length, ...bytes);
+    };
+
+    it('lists a record stored under a text key with that key, and deletes it by that key', async () => {
+      await documents.appendFile(boxFiles.data, await foreignFrame(textKey('imported'), 'Чужая запись'));
+      const dataSource = await restart();
+      const [record] = await dataSource.fetchFiles();
+      expect([record?.key, record?.title]).toEqual(['imported', 'Чужая запись']);
+      await dataSource.deleteFile(record!);
+      await expect((await restart()).fetchFiles()).rejects.toThrow('No files found in cache');
+    });
+
+    it('records new downloads after a record stored under the highest key there is', async () => {
+      const highest = Uint8Array.of(0, 0xff, 0xff, 0xff, 0xff);
+      await documents.appendFile(boxFiles.data, await foreignFrame(highest, 'Последний ключ'));
+      const dataSource = await restart();
+      await dataSource.cacheEvent(makeCalendarEvent('a'));
+      await dataSource.cacheEvent(makeCalendarEvent('b'));
+      const records = await (await restart()).fetchFiles();
+      expect(records.map((r) => [r.key, r.title])).toEqual([
+        [0, 'Передача a'],
+        [1, 'Передача b'],
+        [0xffffffff, 'Последний ключ'],
+      ]);
+    });
+  });
+
   it.each([
     {
       description: 'the documents directory cannot be determined',

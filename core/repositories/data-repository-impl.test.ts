@@ -18,6 +18,7 @@ import { HttpServiceImpl } from '../services/http/http-service-impl';
 import { UrlFactory } from '../services/url/url-factory';
 import { UrlFactoryImpl } from '../services/url/url-factory-impl';
 import { DataRepositoryImpl, NoRecordingError } from './data-repository-impl';
+import { failureTexts } from './failure-kind';
 import { RepositoryException } from './repository-exception';
 import { SettingsRepositoryImpl } from './settings-repository-impl';
 
@@ -82,6 +83,9 @@ const event = (fields: { sound?: string; title?: string }) =>
     b.sound = fields.sound;
   });
 
+const proxyPage =
+  '<!doctype html><html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>';
+
 describe('the line on air', () => {
   it.each([
     ['a line break at the end is kept', 'Artist - Title\n'],
@@ -111,7 +115,7 @@ describe('the line on air', () => {
       locator.registerSingleton(BuildConfig, new TestBuildConfig(raw.url));
       const error = await failureOf(repository().getCurrentSong());
       expect(error).toBeInstanceOf(RepositoryException);
-      expect(String(error)).toMatch(/not valid/i);
+      expect((error as Error).message).toMatch(/not valid/i);
     } finally {
       await raw.close();
     }
@@ -239,8 +243,9 @@ describe('the JSON endpoints', () => {
     await setFault(url, fault);
     const error = await failureOf(new SettingsRepositoryImpl().getSettings());
     expect(error).toBeInstanceOf(RepositoryException);
-    expect(String(error)).toMatch(message);
-    expect(String(error)).toBe((error as RepositoryException).message);
+    expect((error as Error).message).toMatch(message);
+    // What the screens show is the listener's words; the technical account stays in the message.
+    expect(Object.values(failureTexts)).toContain(String(error));
   });
 
   it.each([
@@ -268,6 +273,18 @@ describe('the JSON endpoints', () => {
       fault: { path: '/shedule/now.txt', body: 'Artist - Title', cutAfterBytes: 4 },
       message: /HttpError/,
     },
+    ...[
+      { path: '/shedule/now.txt', contentType: 'text/html; charset=utf-8', body: proxyPage },
+      { path: '/shedule/now.txt', contentType: 'text/plain', body: `\n${proxyPage}` },
+      { path: '/shedule/now.txt', contentType: 'application/json', body: '{"artist":"A"}' },
+      { path: '/shedule/list.txt', contentType: 'text/html', body: proxyPage },
+    ].map((fault) => ({
+      what: `${fault.path} answered as ${fault.contentType} with ${fault.body.slice(0, 12).trim()}…`,
+      call: () =>
+        fault.path.endsWith('now.txt') ? repository().getCurrentSong() : repository().getSongHistory(),
+      fault,
+      message: /NotPlainTextError/,
+    })),
     {
       what: 'a stalled song list',
       call: () => repository().getSongHistory(),
@@ -278,7 +295,7 @@ describe('the JSON endpoints', () => {
     if (fault) await setFault(url, fault);
     const error = await failureOf(call());
     expect(error).toBeInstanceOf(RepositoryException);
-    expect(String(error)).toMatch(message);
+    expect((error as Error).message).toMatch(message);
   });
 });
 
@@ -300,7 +317,7 @@ describe('integers as the station writes them', () => {
     await setFault(url, { path: '/api/calendar', body, contentType: 'application/json' });
     const error = await failureOf(repository().getCalendarEvents(1));
     expect(error).toBeInstanceOf(RepositoryException);
-    expect(String(error)).toMatch(/"total" of ApiResponseMeta.*integer.*fraction or an exponent/s);
+    expect((error as Error).message).toMatch(/"total" of ApiResponseMeta.*integer.*fraction or an exponent/s);
   });
 
   it.each([
@@ -353,7 +370,7 @@ describe('the downloads store behind the repository', () => {
     store.cached = cached;
     const error = await failureOf(repository().downloadAudio(event({ sound: 'https://x/a.mp3' })));
     expect(error).toBeInstanceOf(RepositoryException);
-    expect(String(error)).toMatch(message);
+    expect((error as Error).message).toMatch(message);
   });
 
   it('lists the stored records, and wraps the empty store failure with its text', async () => {

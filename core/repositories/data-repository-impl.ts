@@ -9,6 +9,7 @@ import { GenericApiListResponse } from '../models/generic-api-list-response';
 import { GenericApiResponse } from '../models/generic-api-response';
 import { serializers } from '../models/serializers';
 import { Song } from '../models/song';
+import { isPlainTextAnswer, NotPlainTextError } from '../services/http/content-type';
 import { HttpService } from '../services/http/http-service';
 import { type QueryParams, UrlFactory } from '../services/url/url-factory';
 import { DataRepository } from './data-repository';
@@ -124,11 +125,19 @@ export class DataRepositoryImpl extends DataRepository {
     return this.http.getHttp(this.urls.createFor(path, params));
   }
 
-  /** Fetches a schedule text file into the documents directory and reads it back as strict UTF-8. */
+  /**
+   * Fetches a schedule text file into the documents directory and reads it back as strict UTF-8.
+   * An answer that is not plain text (a proxy's error page) fails like a refused one.
+   */
   private async fetchText(path: string): Promise<string> {
-    const file = await this.http.downloadFile(this.urls.createFor(path));
+    const url = this.urls.createFor(path);
+    const file = await this.http.downloadFile(url);
     const bytes = await this.documents.readFile(file.name);
-    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+    const text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+    if (!isPlainTextAnswer(file.contentType, text)) {
+      throw new NotPlainTextError(url, file.contentType);
+    }
+    return text;
   }
 }
 

@@ -1,4 +1,9 @@
-/** The one error of the repositories. Its text form is `message`, the text form of its cause. */
+import { failureTextOf } from './failure-kind';
+
+/**
+ * The one error of the repositories. Its message is the technical account of its cause, for the
+ * log; its text form, which the screens show, is the listener's words for what failed.
+ */
 export class RepositoryException extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
@@ -12,7 +17,7 @@ export class RepositoryException extends Error {
   }
 
   override toString(): string {
-    return this.message;
+    return failureTextOf(this.cause);
   }
 }
 

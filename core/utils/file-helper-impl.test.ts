@@ -76,6 +76,11 @@ describe('the file helper', () => {
     ['the data file of another box', 'https://kolvarfm.example/rec/settings.box'],
     ['a temporary file of a sink', 'https://x/.sink-0b6c54b2-6f0e-4a1e-9d3c-2f1f7e1c2a10.part'],
     ['a temporary file of a download', 'https://x/.show-12.mp3.a1b2c3d4e5f6.part'],
+    // A case-insensitive file system (iOS's and macOS's default, Windows) takes these for the same files.
+    ["the store's data file in capitals", 'https://kolvarfm.example/rec/FILES_KEY.BOX'],
+    ["the store's lock file in mixed case", 'https://kolvarfm.example/rec/files_key.Box.Lock'],
+    ["the store's compaction file in capitals", 'https://kolvarfm.example/rec/files_key.BOX.COMPACTING'],
+    ['a temporary file in capitals', 'https://x/.SHOW-12.MP3.A1B2C3D4E5F6.PART'],
     ['spaces only', 'https://x/%20/../   '],
     ['dots and spaces only', 'https://x/. . .'],
     ['a reserved character', 'https://x/a:b.mp3'],

@@ -43,7 +43,11 @@ export async function openTab(page: Page, text: string): Promise<void> {
     drawer,
   );
   await historySettled(page);
-  // The tab fades in on its first show; photographs and measurements wait for the end of it.
+  await tabSettled(page);
+}
+
+/** The tab fades in on its first show; photographs and measurements wait for the end of it. */
+export async function tabSettled(page: Page): Promise<void> {
   await eventually(
     () =>
       page

@@ -44,6 +44,9 @@ export function reconnectDelayMs(
 }
 
 const watchIntervalMs = 250;
+/** How much audio a (re)connection has in hand before it plays. */
+const startMarginSeconds = 1.5;
+const marginWaitMs = 4000;
 
 type Phase = 'idle' | 'connecting' | 'playing' | 'waiting' | 'offline';
 
@@ -118,10 +121,14 @@ export class LiveStreamKeeper {
     this.url = url;
     this.phase = 'connecting';
     try {
-      await this.connect();
+      // A server behind a slow mobile link may take long to send the first audio: the first
+      // connection has the whole time a recovery would, and is then let go of, so no sound can
+      // come out after the failure was told.
+      await this.connect(this.policy.giveUpMs);
     } catch (error) {
       if (session !== this.session) return;
       this.end();
+      this.disconnect();
       this.events.lost();
       throw error;
     }
@@ -152,25 +159,51 @@ export class LiveStreamKeeper {
     if (wasRecovering) this.events.reconnecting(false);
   }
 
-  private async connect(): Promise<void> {
+  private async connect(timeoutMs = this.policy.connectTimeoutMs): Promise<void> {
     const audio = this.audio;
+    // Chromium starts a stream with a fraction of a second in hand and then stops to fill up a
+    // few seconds in: a second gap after every (re)connect. It starts with a margin instead.
+    audio.preload = 'auto';
     if (audio.getAttribute('src') === this.url) audio.load();
     else audio.src = this.url;
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
       await Promise.race([
-        audio.play(),
+        this.buffered(startMarginSeconds, timeoutMs).then(() => audio.play()),
         new Promise<never>((_, reject) => {
           timer = setTimeout(
-            () =>
-              reject(new Error(`The live stream did not start within ${this.policy.connectTimeoutMs} ms`)),
-            this.policy.connectTimeoutMs,
+            () => reject(new Error(`The live stream did not start within ${timeoutMs} ms`)),
+            timeoutMs,
           );
         }),
       ]);
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  /**
+   * Resolves once `seconds` of audio are in hand, the stream failed, or `withinMs` passed (at most
+   * `marginWaitMs`): a slow stream still starts as before. A player that does not load ahead of
+   * play (iOS ignores the preload hint) starts at once.
+   */
+  private buffered(seconds: number, withinMs: number): Promise<void> {
+    const audio = this.audio;
+    const limitMs = Math.min(withinMs, marginWaitMs);
+    return new Promise((resolve) => {
+      const started = performance.now();
+      const look = () => {
+        const waited = performance.now() - started;
+        const enough = this.bufferedEnd() - audio.currentTime >= seconds;
+        const notLoading = waited >= 300 && audio.networkState !== HTMLMediaElement.NETWORK_LOADING;
+        if (enough || notLoading || audio.error !== null || waited >= limitMs) {
+          clearInterval(poll);
+          resolve();
+        }
+      };
+      const poll = setInterval(look, 50);
+      look();
+    });
   }
 
   /** Lets go of the connection: nothing plays or loads until the next connect. */

@@ -1,10 +1,6 @@
-/** Whether the device has a network, and word when that changes. */
-export interface NetworkStatus {
-  /** False when the device is offline; true when it may be online. */
-  readonly online: boolean;
-  /** Calls `listener` whenever `online` may have changed; returns the function that stops it. */
-  watch(listener: (online: boolean) => void): () => void;
-}
+import type { NetworkStatus } from '../network-status';
+
+export type { NetworkStatus } from '../network-status';
 
 /**
  * The browser's view: `navigator.onLine` and the `online` / `offline` events. Where there is no

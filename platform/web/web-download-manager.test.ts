@@ -182,7 +182,7 @@ describe('WebDownloadManager against the station', () => {
       name: 'portal-5s.mp3',
       fault: { contentType: 'text/html; charset=utf-8', body: '<!doctype html><p>Sign in to continue</p>' },
       message: /web page/,
-      failure: 'server',
+      failure: 'notAudio',
     },
   ])(
     'reports $description as an error of its kind, leaves no file and never finishes',

@@ -1,6 +1,7 @@
 import { assertSafeFileName, type DocumentsDirectory, type FileSink } from '../documents-directory';
 import {
   DownloadError,
+  type DownloadFailure,
   fileNameOfPath,
   QueuedDownloadManager,
   type TransferReporter,
@@ -205,9 +206,9 @@ export class WebDownloadManager extends QueuedDownloadManager {
     resumable: Resumable | undefined,
   ): Promise<{ offset: number; total: number | undefined }> {
     const { url } = download;
-    const refuse = async (next: Next, message: string): Promise<never> => {
+    const refuse = async (next: Next, message: string, failure?: DownloadFailure): Promise<never> => {
       await response.body?.cancel().catch(() => {});
-      throw new TryFailed(new DownloadError(message, url, response.status), next);
+      throw new TryFailed(new DownloadError(message, url, response.status, failure), next);
     };
     if (response.status === 206 || response.status === 416) {
       const range = parseContentRange(response.headers.get('content-range'));
@@ -237,7 +238,7 @@ export class WebDownloadManager extends QueuedDownloadManager {
     // A web page where a recording was expected is an error page or a portal's login, not audio.
     const contentType = response.headers.get('content-type') ?? '';
     if (/^\s*(text\/html|application\/xhtml\+xml)\b/i.test(contentType)) {
-      return refuse('stop', `The server sent a web page (${contentType}) instead of a recording`);
+      return refuse('stop', `The server sent a web page (${contentType}) instead of a recording`, 'notAudio');
     }
     const total = contentLength(response.headers);
     const validator = rangeValidator(response.headers);

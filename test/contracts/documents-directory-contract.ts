@@ -318,7 +318,9 @@ export const documentsDirectoryContract: readonly ContractCase[] = [
   {
     name: "the downloads store's own names are refused for a sink with the same clear error, and work otherwise",
     async run(dir) {
-      for (const name of ['files_key.box', 'files_key.box.lock', 'files_key.box.compacting', 'other.box']) {
+      const names = ['files_key.box', 'files_key.box.lock', 'files_key.box.compacting', 'other.box'];
+      // A case-insensitive file system takes these for the store's own files.
+      for (const name of [...names, 'FILES_KEY.BOX', 'Files_Key.Box.Lock', 'files_key.BOX.compacting']) {
         const error = await rejects(dir.createSink(name), `createSink of ${name}`);
         check(
           /refused file name/i.test(error.message),

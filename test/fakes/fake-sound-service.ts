@@ -29,6 +29,7 @@ export function deferred<T = void>(): Deferred<T> {
 export class FakeSoundService extends SoundService {
   readonly isPlayingRadio = new ReactiveValue(false);
   isBufferingRadio = false;
+  readonly isRadioWaiting = new ReactiveValue(false);
   readonly isPlayingEvent = new ReactiveValue(false);
   readonly volume = new ReactiveValue(1.0);
   readonly position = new ReactiveValue(0);
@@ -43,6 +44,7 @@ export class FakeSoundService extends SoundService {
     super();
     this.listenToReactiveValues([
       this.isPlayingRadio,
+      this.isRadioWaiting,
       this.isPlayingEvent,
       this.volume,
       this.position,

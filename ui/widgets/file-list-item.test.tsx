@@ -2,6 +2,7 @@ import { setupIonicReact } from '@ionic/react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { DateTime } from 'luxon';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FilesDataSourceError } from '../../core/datasources/files-data-source-impl';
 import { BottomSheetType } from '../../core/enums/bottom-sheet-type';
 import { locator } from '../../core/locator';
 import { LogLevel } from '../../core/logging/logger';
@@ -9,6 +10,7 @@ import { MemoryLogOutput } from '../../core/logging/memory-log-output';
 import type { CalendarEvent } from '../../core/models/calendar-event';
 import { DownloadedEvent } from '../../core/models/downloaded-event/downloaded-event';
 import { ReactiveList } from '../../core/reactive/reactive-value';
+import { failureTexts } from '../../core/repositories/failure-kind';
 import { RepositoryException } from '../../core/repositories/repository-exception';
 import { FilesService } from '../../core/services/files/files-service';
 import { playbackPositionsKey } from '../../core/services/playback-positions/playback-positions';
@@ -172,14 +174,23 @@ describe('FileListItemViewModel', () => {
 
   it.each([
     {
-      description: 'the failure text as its message',
-      failure: new RepositoryException('The box "files_key" is closed'),
-      snackbar: { title: 'Ошибка', message: 'The box "files_key" is closed' },
+      description: 'the storage named when the file system refuses',
+      failure: RepositoryException.from(
+        new DOMException('Locked by another tab', 'NoModificationAllowedError'),
+      ),
+      snackbar: { title: 'Ошибка', message: failureTexts.storage },
     },
     {
-      description: 'no message line for a failure without text',
+      description: 'the storage named when the store has no such record',
+      failure: RepositoryException.from(
+        new FilesDataSourceError('The record is not stored in the downloads box'),
+      ),
+      snackbar: { title: 'Ошибка', message: failureTexts.storage },
+    },
+    {
+      description: 'a plain word for a failure of no known kind',
       failure: new RepositoryException(''),
-      snackbar: { title: 'Ошибка' },
+      snackbar: { title: 'Ошибка', message: failureTexts.unknown },
     },
   ])(
     'shows the "Ошибка" snackbar with $description when the deletion fails',

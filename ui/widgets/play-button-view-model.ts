@@ -32,6 +32,11 @@ export class PlayButtonViewModel extends ReactiveViewModel {
     return this.soundService.isPlayingRadio.value;
   }
 
+  /** Whether the radio dropped and is being brought back: the button shows that it waits. */
+  get isRadioWaiting(): boolean {
+    return this.soundService.isRadioWaiting.value;
+  }
+
   /** Stores the view's controller and lets it follow the radio's playing state, the current one first. */
   init(animationController: PlayPauseAnimation): void {
     this.animationController = animationController;

@@ -41,7 +41,9 @@ export function PlayButton() {
       className="play-button"
       aria-label={model.isPlayingRadio ? 'Пауза' : 'Играть'}
       aria-disabled={busy}
+      aria-busy={model.isRadioWaiting}
       data-playing={model.isPlayingRadio}
+      data-waiting={model.isRadioWaiting}
       onClick={busy ? undefined : () => void model.onPlayPause()}
     >
       <svg viewBox="0 0 24 24" aria-hidden="true">

@@ -20,6 +20,9 @@ export function boxFileNames(name: string): { data: string; lock: string; compac
 /** When a box copies its live frames into a fresh file: after a write, given its counts. */
 export type CompactionStrategy = (liveKeys: number, deletions: number) => boolean;
 
+/** The highest integer key the format holds: four bytes, unsigned. */
+const maxIntKey = 0xffffffff;
+
 /** More than 60 deletions, and more than 0.15 deletions per live key. */
 export const defaultCompactionStrategy: CompactionStrategy = (liveKeys, deletions) =>
   deletions > 60 && deletions / liveKeys > 0.15;
@@ -292,7 +295,11 @@ export class Box<T> {
    * integer key met since opening, in the file or in frames written since.
    */
   get nextKey(): number {
-    return this.highestIntKey + 1;
+    if (this.highestIntKey < maxIntKey) return this.highestIntKey + 1;
+    // A box another program wrote may hold the highest key there is: the lowest one free is next.
+    let key = 0;
+    while (this.entries.has(key)) key++;
+    return key;
   }
 
   put(key: BoxKey, value: T): Promise<void> {
@@ -322,7 +329,7 @@ export class Box<T> {
     }
     return this.enqueue(async () => {
       const key = this.nextKey;
-      if (key > 0xffffffff) throw new Error(`The box "${this.name}" has no integer key left`);
+      if (key > maxIntKey) throw new Error(`The box "${this.name}" has no integer key left`);
       const inputs: FrameInput[] = [{ key, value }];
       await this.append(inputs, encodeFrames(inputs, this.adapters));
       return key;

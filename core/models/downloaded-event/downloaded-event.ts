@@ -48,12 +48,6 @@ export class DownloadedEvent extends BoxObject implements DownloadedEventFields 
     return made;
   }
 
-  /** The integer store key, once stored. */
-  override get key(): number | undefined {
-    const key = super.key;
-    return typeof key === 'number' ? key : undefined;
-  }
-
   override toString(): string {
     const lines = ['DownloadedEvent {'];
     if (this.id !== undefined) lines.push(`  id=${this.id},`);

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { InMemoryPreferences, Preferences } from '../../../platform/preferences';
 import { setFault } from '../../../station/control-client';
 import {
   type DataAccessWorld,
@@ -13,9 +14,13 @@ import { SettingsRepository } from '../../repositories/settings-repository';
 import { SettingsRepositoryImpl } from '../../repositories/settings-repository-impl';
 import { HttpService } from '../http/http-service';
 import { HttpServiceImpl } from '../http/http-service-impl';
+import { KeyStorageService } from '../key-storage/key-storage-service';
+import { KeyStorageServiceImpl } from '../key-storage/key-storage-service-impl';
 import { UrlFactory } from '../url/url-factory';
 import { UrlFactoryImpl } from '../url/url-factory-impl';
-import { AppSettingsServiceImpl } from './app-settings-service-impl';
+import { AppSettingsServiceImpl, keptSettingsKey } from './app-settings-service-impl';
+
+let preferences: InMemoryPreferences;
 
 let world: DataAccessWorld;
 const builtIn = new TestBuildConfig().builtInStreamUrl;
@@ -30,6 +35,10 @@ beforeEach(async () => {
   locator.registerSingleton(HttpService, new HttpServiceImpl({ idleTimeoutMs: 300 }));
   locator.registerLazySingleton(UrlFactory, () => new UrlFactoryImpl());
   locator.registerLazySingleton(SettingsRepository, () => new SettingsRepositoryImpl());
+  preferences = new InMemoryPreferences();
+  locator.registerSingleton(Preferences, preferences);
+  KeyStorageServiceImpl.resetForTests();
+  locator.registerSingleton(KeyStorageService, await KeyStorageServiceImpl.getInstance());
 });
 
 describe('the station settings at start', () => {
@@ -99,5 +108,60 @@ describe('the station settings at start', () => {
     expect(service.streamUrl).toBe(`${world.station.url}/kolvarfm128.mp3`);
     expect(service.settings?.shareLink).toContain('Kolvar FM');
     expect(service.settings?.contacts?.length).toBeGreaterThan(0);
+  });
+});
+
+describe('a slow or failing server at start', () => {
+  it('goes on after the budget with nothing, and takes the settings when they come', async () => {
+    await setFault(world.station.url, { path: '/api/settings', delayMs: 250 });
+    const service = new AppSettingsServiceImpl(40);
+    const started = Date.now();
+    await service.init();
+    expect(Date.now() - started).toBeLessThan(200);
+    expect([service.streamUrl, service.settings, service.aboutText]).toEqual([builtIn, undefined, '']);
+    await vi.waitFor(() => expect(service.settings).toBeDefined(), { timeout: 2000 });
+    expect(service.streamUrl).toBe(`${world.station.url}/kolvarfm128.mp3`);
+    expect(service.aboutText).toBe(aboutHtml);
+  });
+
+  it.each([
+    { what: 'a refused status', fault: { status: 502 } },
+    { what: 'a stalled answer', fault: { stall: true } },
+    { what: 'a late answer', fault: { delayMs: 250 } },
+  ])('uses the settings of the last visit after $what', async ({ fault }) => {
+    const online = new AppSettingsServiceImpl();
+    await online.init();
+    expect(preferences.values.has(keptSettingsKey)).toBe(true);
+    await setFault(world.station.url, { path: '/api/settings', ...fault });
+    const offline = new AppSettingsServiceImpl(40);
+    await offline.init();
+    expect(offline.settings?.equals(online.settings)).toBe(true);
+    expect([offline.streamUrl, offline.aboutText]).toEqual([online.streamUrl, aboutHtml]);
+  });
+
+  it('replaces the kept settings with the ones the server sends late', async () => {
+    await new AppSettingsServiceImpl().init();
+    await setFault(world.station.url, {
+      path: '/api/settings',
+      delayMs: 250,
+      body: '{"data":{"streamUrl":"https://other.example/s.mp3","shareLink":"Новая ссылка"}}',
+    });
+    const service = new AppSettingsServiceImpl(40);
+    await service.init();
+    expect(service.settings?.shareLink).toContain('Kolvar FM');
+    await vi.waitFor(() => expect(service.settings?.shareLink).toBe('Новая ссылка'), { timeout: 2000 });
+    expect(service.streamUrl).toBe('https://other.example/s.mp3');
+  });
+
+  it.each([
+    { what: 'nothing kept', kept: undefined },
+    { what: 'a damaged copy', kept: '{"streamUrl":' },
+    { what: 'a copy of the wrong shape', kept: '{"contacts":"none"}' },
+  ])('falls back on the built-in values with $what', async ({ kept }) => {
+    if (kept !== undefined) preferences.values.set(keptSettingsKey, kept);
+    await setFault(world.station.url, { path: '/api/settings', status: 500 });
+    const service = new AppSettingsServiceImpl(40);
+    await service.init();
+    expect([service.streamUrl, service.settings, service.aboutText]).toEqual([builtIn, undefined, '']);
   });
 });

@@ -59,7 +59,7 @@ export class FilesServiceImpl extends FilesService {
         this.files.addAll(await this.repository.fetchFiles());
       } catch (error) {
         // An empty store ends up here too: a start without downloads is logged and the list stays empty.
-        this.log.wtf(String(error));
+        this.log.wtf(error);
       }
     });
     // Another tab's download or deletion: the list is read again from the store.

@@ -16,3 +16,26 @@ export function isJsonContentType(contentType: string | undefined): boolean {
     subtype.endsWith('+json')
   );
 }
+
+/**
+ * Whether an answer that should be a plain text file is one: no content type or "text/plain" (or
+ * a bare byte stream), and no markup at its start. A proxy in front of a failing server answers
+ * with its own HTML error page, often with status 200.
+ */
+export function isPlainTextAnswer(contentType: string | undefined, text: string): boolean {
+  if (/^\s*</.test(text)) return false;
+  if (contentType === undefined) return true;
+  const mediaType = contentType.split(';')[0]!.trim().toLowerCase();
+  return mediaType === '' || mediaType === 'text/plain' || mediaType === 'application/octet-stream';
+}
+
+/** A schedule file answered with something else than plain text, such as a proxy's HTML page. */
+export class NotPlainTextError extends Error {
+  constructor(
+    readonly url: string,
+    readonly contentType: string | undefined,
+  ) {
+    super(`The answer is not plain text (${contentType ?? 'no content type'}): ${url}`);
+    this.name = 'NotPlainTextError';
+  }
+}

@@ -160,7 +160,11 @@ describe('downloadFile', () => {
     await world.documents.writeFile('list.txt', new TextEncoder().encode('an earlier, longer list'));
     await setFault(url, { path: '/shedule/list.txt', body: '10:00;A - B' });
     const file = await new HttpServiceImpl().downloadFile(`${url}/shedule/list.txt`);
-    expect(file).toEqual({ path: `${await world.documents.path()}/list.txt`, name: 'list.txt' });
+    expect(file).toEqual({
+      path: `${await world.documents.path()}/list.txt`,
+      name: 'list.txt',
+      contentType: 'text/plain; charset=utf-8',
+    });
     expect(text(await world.documents.readFile('list.txt'))).toBe('10:00;A - B');
     expect(world.log.has(LogLevel.debug, `DOWNLOAD FILE || Downloading ${url}/shedule/list.txt`)).toBe(true);
     // The schedule files are not API requests: the client's own Accept header goes with them.

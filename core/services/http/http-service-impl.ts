@@ -3,11 +3,11 @@ import { HttpClient, HttpError, type HttpResponse } from '../../../platform/http
 import { locator } from '../../locator';
 import { getLogger } from '../../logging/logger';
 import { decodeJson } from '../../models/decode-json';
-import { FileHelper, type LocalFile } from '../../utils/file-helper';
+import { FileHelper } from '../../utils/file-helper';
 import { AppInfoService } from '../app-info/app-info-service';
 import { KeyStorageService } from '../key-storage/key-storage-service';
 import { isJsonContentType } from './content-type';
-import { HttpService } from './http-service';
+import { type DownloadedFile, HttpService } from './http-service';
 
 export interface HttpServiceOptions {
   /**
@@ -76,7 +76,7 @@ export class HttpServiceImpl extends HttpService {
     }
   }
 
-  async downloadFile(url: string): Promise<LocalFile> {
+  async downloadFile(url: string): Promise<DownloadedFile> {
     this.log.d(`DOWNLOAD FILE || Downloading ${url}`);
     const file = await this.fileHelper.getFileFromUrl(url);
     const watch = new IdleWatch(url, this.idleTimeoutMs);
@@ -92,7 +92,8 @@ export class HttpServiceImpl extends HttpService {
       sink = opened;
       await readBody(response, url, watch, (chunk) => opened.write(chunk));
       await opened.close();
-      return file;
+      const contentType = response.header('content-type');
+      return contentType === undefined ? file : { ...file, contentType };
     } catch (error) {
       await sink?.abort().catch(() => {});
       if (error instanceof HttpError) this.log.wtf(error.toString());

@@ -13,6 +13,12 @@ export abstract class HttpService {
   /**
    * GETs `url` into the documents directory under its last path segment and completes with that file.
    * The file appears whole or not at all: it is written aside and moved into place when complete.
+   * The answer's content type comes with the file, for callers that expect one kind of content.
    */
-  abstract downloadFile(url: string): Promise<LocalFile>;
+  abstract downloadFile(url: string): Promise<DownloadedFile>;
+}
+
+/** A file fetched by `downloadFile`, with the content type its server named, if any. */
+export interface DownloadedFile extends LocalFile {
+  readonly contentType?: string;
 }

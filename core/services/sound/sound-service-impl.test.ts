@@ -10,12 +10,14 @@ import {
   testStreamUrl,
 } from '../../../test/fakes/sound-service-fixture';
 import { runToEnd } from '../../../test/scheduled';
+import { locator } from '../../locator';
 import { LogLevel } from '../../logging/logger';
 import { MemoryLogOutput } from '../../logging/memory-log-output';
 import { CalendarEvent } from '../../models/calendar-event';
 import { DownloadedEvent } from '../../models/downloaded-event/downloaded-event';
 import { alarmPortName } from '../alarm/alarm-service';
 import { alarmFadePortName } from '../alarm/sleep-fade';
+import { AppSettingsService } from '../app-settings/app-settings-service';
 import { radioAlbum, radioImageAsset } from './sound-service-impl';
 
 type Harness = ReturnType<typeof makeSoundService>;
@@ -96,6 +98,17 @@ describe('SoundServiceImpl construction and init', () => {
       duration: service.audioDuration,
       song: service.currentSong,
     }).toEqual({ radio: false, event: false, position: 0, volume: 1.0, duration: 1, song: undefined });
+  });
+
+  it('starts the radio on the address the settings hold when the listener plays, not the one of start-up', async () => {
+    const h = await started();
+    const settings = locator.get(AppSettingsService) as { streamUrl: string };
+    settings.streamUrl = 'https://late.kolvarfm.example/live.mp3';
+    await h.service.playRadio();
+    expect(h.radioPlayer.calls).toEqual(['open https://late.kolvarfm.example/live.mp3', 'playOrPause']);
+    h.radioPlayer.calls.length = 0;
+    await h.service.playRadio();
+    expect(h.radioPlayer.calls).toEqual(['playOrPause']);
   });
 
   it('logs a stream that fails to open as a warning and goes on', async () => {

@@ -39,6 +39,7 @@ export class SoundServiceImpl extends SoundService {
   private readonly _radioPlayer = this.players.create('radio');
   private readonly _isPlayingRadio = new ReactiveValue(false);
   private readonly _isPlayingEvent = new ReactiveValue(false);
+  private readonly _isRadioWaiting = new ReactiveValue(false);
   private readonly _volume = new ReactiveValue(0.0);
   private readonly _position = new ReactiveValue(1);
   private readonly _duration = new ReactiveValue(1);
@@ -61,6 +62,7 @@ export class SoundServiceImpl extends SoundService {
     super();
     this.listenToReactiveValues([
       this._isPlayingRadio,
+      this._isRadioWaiting,
       this._isPlayingEvent,
       this._volume,
       this._position,
@@ -77,6 +79,9 @@ export class SoundServiceImpl extends SoundService {
   }
   get isPlayingRadio(): ReactiveValue<boolean> {
     return this._isPlayingRadio;
+  }
+  get isRadioWaiting(): ReactiveValue<boolean> {
+    return this._isRadioWaiting;
   }
   get isPlayingEvent(): ReactiveValue<boolean> {
     return this._isPlayingEvent;
@@ -103,10 +108,10 @@ export class SoundServiceImpl extends SoundService {
     return this._radioItem;
   }
 
-  async init(): Promise<void> {
-    this._radioItem = {
+  private liveItem(path: string): AudioItem {
+    return {
       kind: 'liveStream',
-      path: this.appSettingsService.streamUrl,
+      path,
       metas: {
         title: this.stationLabel,
         artist: this.stationLabel,
@@ -114,6 +119,10 @@ export class SoundServiceImpl extends SoundService {
         image: { path: radioImageAsset, kind: 'asset' },
       },
     };
+  }
+
+  async init(): Promise<void> {
+    this._radioItem = this.liveItem(this.appSettingsService.streamUrl);
     // Not awaited: a stream that cannot open must not hold up start-up; the radio then just does not play.
     this._radioPlayer
       .open(this._radio, commonOpenOptions)
@@ -123,6 +132,9 @@ export class SoundServiceImpl extends SoundService {
       if (playing) this.radioStarting = false;
       this._isPlayingRadio.value = playing;
       this.followPlaying(playing);
+    });
+    this._radioPlayer.reconnecting.subscribe((waiting) => {
+      this._isRadioWaiting.value = waiting;
     });
     this._eventPlayer.isPlaying.subscribe((playing) => {
       this._isPlayingEvent.value = playing;
@@ -173,6 +185,12 @@ export class SoundServiceImpl extends SoundService {
     await this._eventPlayer.pause();
     // A toggle: from playing (or starting) to paused, otherwise from paused to starting.
     this.radioStarting = !this._isPlayingRadio.value && !this.radioStarting;
+    // The station's settings may have come after start-up with another address: a start takes it.
+    const address = this.appSettingsService.streamUrl;
+    if (this.radioStarting && this._radioItem !== undefined && this._radioItem.path !== address) {
+      this._radioItem = this.liveItem(address);
+      await this._radioPlayer.open(this._radioItem, commonOpenOptions);
+    }
     await this._radioPlayer.playOrPause();
   }
 

@@ -30,6 +30,8 @@ export abstract class SoundService extends ReactiveService {
   abstract readonly isBufferingRadio: boolean;
   /** Whether the radio plays: sound comes out (readable and subscribable). */
   abstract readonly isPlayingRadio: ReactiveValue<boolean>;
+  /** Whether the radio dropped and is being brought back, silent meanwhile (readable and subscribable). */
+  abstract readonly isRadioWaiting: ReactiveValue<boolean>;
   /**
    * Calls `listener` each time the live stream is given up: it could not be reached on play, or it
    * did not come back after a drop. Returns the unsubscribe.

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { Song } from '../../../core/models/song';
+import { LoadFailureView } from '../../widgets/load-failure-view';
 import { CentredLoadingWidget } from '../../widgets/loading-widget';
 import { VirtualList } from '../../widgets/virtual-list';
 import './song-list-sheet.css';
@@ -9,6 +10,9 @@ export interface SongListSheetProps {
   readonly busy: boolean;
   readonly songs: readonly Song[];
   readonly renderRow: (song: Song) => ReactNode;
+  /** Shown under the title, with the retry, when the list did not load. */
+  readonly failureText?: string;
+  readonly onRetry?: () => void;
   readonly className?: string;
 }
 
@@ -19,7 +23,15 @@ const estimatedRowHeight = 57;
  * The layout of the song-history and schedule sheets: the spinner while loading, then the title over
  * a list whose rows are built only as they scroll into view, with a divider between neighbours.
  */
-export function SongListSheet({ title, busy, songs, renderRow, className }: SongListSheetProps) {
+export function SongListSheet({
+  title,
+  busy,
+  songs,
+  renderRow,
+  className,
+  failureText,
+  onRetry,
+}: SongListSheetProps) {
   const classes = `song-list-sheet${className ? ` ${className}` : ''}`;
   if (busy) {
     return (
@@ -31,6 +43,9 @@ export function SongListSheet({ title, busy, songs, renderRow, className }: Song
   return (
     <div className={classes}>
       <h2 className="song-list-sheet__title">{title}</h2>
+      {failureText !== undefined && songs.length === 0 && (
+        <LoadFailureView text={failureText} onRetry={onRetry} />
+      )}
       <VirtualList
         className="song-list-sheet__list"
         listClassName="song-list-sheet__rows"

@@ -9,9 +9,14 @@ import { MemoryLogOutput } from '../../../core/logging/memory-log-output';
 import { GenericApiListResponse } from '../../../core/models/generic-api-list-response';
 import { Song } from '../../../core/models/song';
 import { DataRepository } from '../../../core/repositories/data-repository';
+import { failureTexts } from '../../../core/repositories/failure-kind';
 import { RepositoryException } from '../../../core/repositories/repository-exception';
+import { HttpError } from '../../../platform/http-client';
+import { NetworkStatus } from '../../../platform/network-status';
 import { FakeDataRepository } from '../../../test/fakes/fake-data-repository';
+import { FakeNetworkStatus } from '../../../test/fakes/fake-network-status';
 import { deferred } from '../../../test/fakes/fake-sound-service';
+import { loadFailureTexts } from '../../framework/load-failure';
 import { SongListTileViewModel } from '../../widgets/song-list-tile-view-model';
 import { MusicQueueBottomSheet } from './music-queue/music-queue-bottom-sheet';
 import { MusicQueueBottomSheetViewModel } from './music-queue/music-queue-bottom-sheet-view-model';
@@ -57,12 +62,15 @@ const playlist = (songs: Song[]) =>
 
 let repository: FakeDataRepository;
 let log: MemoryLogOutput;
+let network: FakeNetworkStatus;
 let detachLog: () => void;
 
 beforeEach(() => {
   locator.reset();
   repository = new FakeDataRepository();
   locator.registerSingleton(DataRepository, repository);
+  network = new FakeNetworkStatus();
+  locator.registerSingleton(NetworkStatus, network);
   log = new MemoryLogOutput();
   detachLog = log.attach();
 });
@@ -196,13 +204,29 @@ describe.each(sheets)(
       expect(screen.queryAllByRole('listitem')).toHaveLength(0);
     });
 
-    it('shows the title over an empty list, and no message, when the load fails', async () => {
-      fail(new RepositoryException('Нет соединения'));
-      const { container } = render(<Sheet request={request} completer={completer} />);
+    it('says why under the title when the load fails, and the retry loads the list', async () => {
+      fail(RepositoryException.from(new HttpError('timeout', 'http://station/x', 'No data arrived')));
+      render(<Sheet request={request} completer={completer} />);
       await act(async () => {});
       expect(screen.getByRole('heading').textContent).toBe(title);
       expect(screen.queryAllByRole('listitem')).toHaveLength(0);
-      expect(container.textContent).not.toContain('Нет соединения');
+      expect(screen.getByRole('alert').textContent).toContain(failureTexts.network);
+      serve([entry]);
+      await act(async () => screen.getByText(loadFailureTexts.retry).click());
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(screen.getByText(rowText)).toBeTruthy();
+    });
+
+    it('says the network is off when the load fails offline, and loads by itself when it is back', async () => {
+      network.set(false);
+      fail(RepositoryException.from(new HttpError('connection', 'http://station/x', 'Failed to fetch')));
+      render(<Sheet request={request} completer={completer} />);
+      await act(async () => {});
+      expect(screen.getByRole('alert').textContent).toContain(loadFailureTexts.offline);
+      serve([entry]);
+      await act(async () => network.set(true));
+      expect(screen.getByText(rowText)).toBeTruthy();
+      expect(repository.callCounts.get(call)).toBe(2);
     });
   },
 );
@@ -230,9 +254,10 @@ describe('failed loads', () => {
     await model.init();
     expect(model.data).toEqual([]);
     expect(model.isBusy).toBe(false);
-    expect(String(model.modelError)).toContain('HTTP 500');
-    // Busy on, busy off: no further notification for a list that was never stored.
-    expect(notified).toBe(2);
+    expect((model.modelError as Error).message).toContain('HTTP 500');
+    expect(model.failureText).toBe(failureTexts.unknown);
+    // Busy on, busy off, and the failure's word: no list was stored.
+    expect(notified).toBe(3);
     expect(log.has(LogLevel.wtf, 'HTTP 500')).toBe(logged);
   });
 });

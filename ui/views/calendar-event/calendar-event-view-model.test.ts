@@ -4,12 +4,16 @@ import { locator } from '../../../core/locator';
 import type { CalendarEvent } from '../../../core/models/calendar-event';
 import { DownloadState } from '../../../core/models/downloaded-event/download-state';
 import { DataRepository } from '../../../core/repositories/data-repository';
+import { failureTexts } from '../../../core/repositories/failure-kind';
 import { RepositoryException } from '../../../core/repositories/repository-exception';
 import type { FilesService } from '../../../core/services/files/files-service';
 import { SoundService } from '../../../core/services/sound/sound-service';
+import { UnsafeFileNameError } from '../../../platform/documents-directory';
 import { DownloadError, type DownloadManager } from '../../../platform/download-manager';
+import { NetworkStatus } from '../../../platform/network-status';
 import { FakeDataRepository } from '../../../test/fakes/fake-data-repository';
 import { FakeDownloadManager, WritingDownloadManager } from '../../../test/fakes/fake-download-manager';
+import { FakeNetworkStatus } from '../../../test/fakes/fake-network-status';
 import { FakeSnackbarService } from '../../../test/fakes/fake-snackbar-service';
 import { FakeSoundService } from '../../../test/fakes/fake-sound-service';
 import { startFilesService } from '../../../test/fakes/files-service-fixture';
@@ -18,6 +22,7 @@ import { registerPlaybackPositions } from '../../../test/fakes/playback-position
 import { makeCalendarEvent } from '../../../test/fixtures/calendar-events';
 import { runToEnd } from '../../../test/scheduled';
 import { SnackbarService } from '../../framework/framework-services';
+import { loadFailureTexts } from '../../framework/load-failure';
 import { CalendarEventViewModel, downloadFailureText, downloadTexts } from './calendar-event-view-model';
 
 const withRecording = makeCalendarEvent('1550', {
@@ -37,6 +42,7 @@ let manager: FakeDownloadManager;
 let snackbars: FakeSnackbarService;
 let served: Map<string, CalendarEvent>;
 let files: FilesService;
+let network: FakeNetworkStatus;
 
 /** The titles of the recorded downloads, as the store holds them. */
 async function recorded(): Promise<string[]> {
@@ -57,6 +63,8 @@ async function startApp(
   locator.registerSingleton(SoundService, sound);
   locator.registerSingleton(SnackbarService, snackbars);
   registerPlaybackPositions();
+  network = new FakeNetworkStatus();
+  locator.registerSingleton(NetworkStatus, network);
   // The screen's own repository serves the broadcasts; the files service keeps the real one.
   locator.registerSingleton(
     DataRepository,
@@ -103,11 +111,30 @@ describe('CalendarEventViewModel', () => {
     expect(model.downloadState).toBe(DownloadState.finished);
   });
 
-  it('hands nothing to the sound service when the load fails, and shows the empty screen', async () => {
+  it('hands nothing to the sound service when the load fails, and says so with a retry', async () => {
     const model = await opened(makeCalendarEvent('404'));
     expect(model.broadcast).toBeUndefined();
     expect(model.isBusy).toBe(false);
     expect(sound.callsOf('setEvent')).toEqual([]);
+    expect(model.failureText).toBe(failureTexts.unknown);
+    served.set('404', makeCalendarEvent('404', { title: 'Появилась' }));
+    await model.onRetry();
+    expect(model.broadcast?.title).toBe('Появилась');
+    expect(model.failureText).toBeUndefined();
+    expect(sound.callsOf('setEvent')).toHaveLength(1);
+  });
+
+  it('says the network is off after a load failed offline, and loads by itself when it is back', async () => {
+    network.set(false);
+    served.delete(withRecording.id);
+    const model = await opened(withRecording);
+    expect(model.failureText).toBe(loadFailureTexts.offline);
+    served.set(withRecording.id, withRecording);
+    network.set(true);
+    await settle();
+    expect(model.broadcast).toBe(withRecording);
+    expect(model.failureText).toBeUndefined();
+    expect(sound.callsOf('setEvent')).toEqual([[withRecording]]);
   });
 
   it('downloads into the documents directory, showing the percentage and refusing to be left while progress arrives', async () => {
@@ -380,7 +407,13 @@ describe('downloadFailureText', () => {
       error: new DownloadError('Writing the recording failed', 'x', undefined, 'write'),
       text: downloadTexts.write,
     },
-    { error: new Error('A refused file name'), text: downloadTexts.other },
+    {
+      error: new DownloadError('The server sent a web page (text/html)', 'x', 200, 'notAudio'),
+      text: downloadTexts.notAudio,
+    },
+    { error: new DownloadError('A body that is no recording', 'x', 200), text: downloadTexts.server },
+    { error: new UnsafeFileNameError('FILES_KEY.BOX', 'a store name'), text: downloadTexts.badName },
+    { error: new Error('Something else'), text: downloadTexts.other },
     { error: 'not even an error', text: downloadTexts.other },
   ])('says "$text" for $error', ({ error, text }) => {
     expect(downloadFailureText(error)).toBe(text);

@@ -6,6 +6,7 @@ import { DataRepository } from '../../../core/repositories/data-repository';
 import { FilesService } from '../../../core/services/files/files-service';
 import { SoundService } from '../../../core/services/sound/sound-service';
 import { FileHelper } from '../../../core/utils/file-helper';
+import { UnsafeFileNameError } from '../../../platform/documents-directory';
 import {
   type CancelSubscription,
   DownloadError,
@@ -14,6 +15,7 @@ import {
 } from '../../../platform/download-manager';
 import { BaseViewModel } from '../../framework/base-view-model';
 import { NavigationService, SnackbarService } from '../../framework/framework-services';
+import { LoadFailure } from '../../framework/load-failure';
 import { ResumeOffer } from '../../widgets/resume-offer';
 import { calendarEventFor } from './calendar-event-answers';
 
@@ -24,9 +26,11 @@ export const downloadTexts = {
   noRecording: 'У этой передачи нет записи',
   network: 'Связь с сервером прервалась, запись не скачалась',
   server: 'Сервер не отдал запись',
+  notAudio: 'Сервер прислал веб-страницу вместо записи. Попробуйте скачать позже',
+  badName: 'Запись названа на сервере так, что её нельзя сохранить на устройстве',
   storage: 'На устройстве не хватает места для записи',
   write: 'Запись не удалось сохранить на устройстве',
-  other: 'Запись не удалось скачать',
+  other: 'Запись не удалось скачать. Попробуйте ещё раз позже',
 } as const;
 
 /**
@@ -34,9 +38,11 @@ export const downloadTexts = {
  * the log, is technical and in English; the log keeps it.
  */
 export function downloadFailureText(error: unknown): string {
+  if (error instanceof UnsafeFileNameError) return downloadTexts.badName;
   if (!(error instanceof DownloadError)) return downloadTexts.other;
   const text = downloadTexts[error.failure];
-  return error.failure === 'server' && error.status !== undefined ? `${text} (ответ ${error.status})` : text;
+  const refused = error.failure === 'server' && error.status !== undefined && error.status >= 300;
+  return refused ? `${text} (ответ ${error.status})` : text;
 }
 
 /**
@@ -67,6 +73,15 @@ export class CalendarEventViewModel extends BaseViewModel {
   private handedToPlayer = false;
   /** The download this screen follows; it goes on without the screen. */
   private following: CancelSubscription | undefined;
+  private readonly failure = new LoadFailure(
+    () => void this.onRetry(),
+    () => this.notifyListeners(),
+  );
+
+  /** What the screen says in place of the broadcast when it did not load. */
+  get failureText(): string | undefined {
+    return this.failure.text;
+  }
 
   /** The broadcast as last loaded; absent before it has loaded or after a failed load. */
   get broadcast(): CalendarEvent | undefined {
@@ -105,6 +120,11 @@ export class CalendarEventViewModel extends BaseViewModel {
     await this.load(id, false);
   }
 
+  /** Loads the broadcast again after a failure: the screen's retry, and the return of the network. */
+  onRetry(): Promise<void> {
+    return this.onRefresh();
+  }
+
   /**
    * One load of the broadcast. Only the answer to the newest load of a screen still shown is kept:
    * a late one would put another broadcast in the player, under this or the next screen.
@@ -123,6 +143,8 @@ export class CalendarEventViewModel extends BaseViewModel {
     });
     if (!stillWanted()) return;
     this.current = loaded;
+    if (loaded === undefined) this.failure.failed(this.modelError);
+    else this.failure.cleared();
     this.notifyListeners();
     // Nothing to play when the load failed. A reload hands the player a broadcast only when the
     // first load failed: the audio bar then shows up for it and must drive its recording.
@@ -163,6 +185,7 @@ export class CalendarEventViewModel extends BaseViewModel {
   override dispose(): void {
     this.following?.();
     this.resumeOffer.leave();
+    this.failure.dispose();
     super.dispose();
   }
 

@@ -19,6 +19,7 @@ import { DownloadStatusWidget } from '../../widgets/download-status-widget';
 import { EventAudioControls } from '../../widgets/event-audio-controls';
 import { hostAriaLabel } from '../../widgets/host-aria-label';
 import { HtmlContent } from '../../widgets/html-content';
+import { LoadFailureView } from '../../widgets/load-failure-view';
 import { CentredLoadingWidget } from '../../widgets/loading-widget';
 import { NetworkImage } from '../../widgets/network-image';
 import { CalendarEventViewModel } from './calendar-event-view-model';
@@ -95,9 +96,15 @@ function CalendarEventScreen({ event }: { event: CalendarEvent }) {
                 className="calendar-event-view__picture"
               />
             )}
-            <h1 className="calendar-event-view__title">{broadcast?.title ?? ''}</h1>
-            <hr className="calendar-event-view__divider" />
-            <HtmlContent html={broadcast?.text} className="calendar-event-view__text" />
+            {broadcast === undefined && model.failureText !== undefined ? (
+              <LoadFailureView text={model.failureText} onRetry={() => void model.onRetry()} />
+            ) : (
+              <>
+                <h1 className="calendar-event-view__title">{broadcast?.title ?? ''}</h1>
+                <hr className="calendar-event-view__divider" />
+                <HtmlContent html={broadcast?.text} className="calendar-event-view__text" />
+              </>
+            )}
           </div>
         </IonContent>
       )}

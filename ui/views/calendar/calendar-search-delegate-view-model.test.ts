@@ -4,7 +4,9 @@ import { locator } from '../../../core/locator';
 import { LogLevel } from '../../../core/logging/logger';
 import { MemoryLogOutput } from '../../../core/logging/memory-log-output';
 import { DataRepository } from '../../../core/repositories/data-repository';
+import { failureTexts } from '../../../core/repositories/failure-kind';
 import { RepositoryException } from '../../../core/repositories/repository-exception';
+import { HttpError } from '../../../platform/http-client';
 import { FakeDataRepository } from '../../../test/fakes/fake-data-repository';
 import { FakeSnackbarService } from '../../../test/fakes/fake-snackbar-service';
 import { makeCalendarEvent, makePage, pageOfEvents } from '../../../test/fixtures/calendar-events';
@@ -136,14 +138,16 @@ describe('CalendarSearchDelegateViewModel', () => {
       DataRepository,
       new FakeDataRepository({
         searchCalendarEvent: async () => {
-          throw new RepositoryException('Injected fault: status 500');
+          throw RepositoryException.from(
+            new HttpError('badStatus', 'http://station/api/calendar', 'Injected fault: status 500', 500),
+          );
         },
       }),
     );
     const failing = new CalendarSearchDelegateViewModel();
     failing.search('сказка');
     await vi.advanceTimersByTimeAsync(500);
-    expect(snackbars.shown).toEqual([{ title: 'Ошибка', message: 'Injected fault: status 500' }]);
+    expect(snackbars.shown).toEqual([{ title: 'Ошибка', message: failureTexts.server }]);
     expect(failing.isBusy).toBe(false);
     expect(failing.data).toEqual([]);
     expect(log.has(LogLevel.wtf, 'Injected fault: status 500')).toBe(true);

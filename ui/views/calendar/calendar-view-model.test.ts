@@ -4,11 +4,16 @@ import { locator } from '../../../core/locator';
 import type { CalendarEvent } from '../../../core/models/calendar-event';
 import type { GenericApiListResponse } from '../../../core/models/generic-api-list-response';
 import { DataRepository } from '../../../core/repositories/data-repository';
+import { failureTexts } from '../../../core/repositories/failure-kind';
 import { RepositoryException } from '../../../core/repositories/repository-exception';
+import { HttpError } from '../../../platform/http-client';
+import { NetworkStatus } from '../../../platform/network-status';
 import { FakeDataRepository } from '../../../test/fakes/fake-data-repository';
+import { FakeNetworkStatus } from '../../../test/fakes/fake-network-status';
 import { type Deferred, deferred } from '../../../test/fakes/fake-sound-service';
 import { makePage, pageOfEvents } from '../../../test/fixtures/calendar-events';
 import { runToEnd } from '../../../test/scheduled';
+import { loadFailureTexts } from '../../framework/load-failure';
 import { CalendarViewModel } from './calendar-view-model';
 
 type Page = GenericApiListResponse<CalendarEvent>;
@@ -33,7 +38,9 @@ class PagedArchive {
   }
 
   async fail(page: number): Promise<void> {
-    this.take(page).reject(new RepositoryException('Injected fault: status 500'));
+    this.take(page).reject(
+      RepositoryException.from(new HttpError('badStatus', 'http://station/api/calendar', 'status 500', 500)),
+    );
     await settle();
   }
 
@@ -60,11 +67,14 @@ function pagesShown(model: CalendarViewModel): number[] {
 }
 
 let archive: PagedArchive;
+let network: FakeNetworkStatus;
 
 beforeEach(() => {
   locator.reset();
   archive = new PagedArchive();
   locator.registerSingleton(DataRepository, archive.repository);
+  network = new FakeNetworkStatus();
+  locator.registerSingleton(NetworkStatus, network);
 });
 
 async function started({ hasNextPage }: { hasNextPage: boolean | undefined } = { hasNextPage: true }) {
@@ -183,23 +193,56 @@ describe('CalendarViewModel', () => {
     await refresh;
     expect(model.isBusy).toBe(false);
     expect(pagesShown(model)).toEqual([1, 2]);
+    expect(model.failureText).toBeUndefined();
     model.onItemCreated(20);
     expect(archive.requested.at(-1)).toBe(3);
   });
 
-  it('shows an empty grid after a failed first load, and a pull tries again', async () => {
+  it('says why after a failed first load, and a pull or the retry tries again', async () => {
     const model = new CalendarViewModel();
     const init = model.init();
     await archive.fail(1);
     await init;
     expect(model.isBusy).toBe(false);
     expect(model.data).toEqual([]);
+    expect(model.failureText).toBe(failureTexts.server);
     await model.onFetchMore();
     expect(archive.requested).toEqual([1]);
     const refresh = model.onRefresh();
     await archive.answer(1, false);
     await refresh;
     expect(model.data).toHaveLength(12);
+    expect(model.failureText).toBeUndefined();
+  });
+
+  it('says the network is off after a first load failed offline, and loads again by itself when it is back', async () => {
+    network.set(false);
+    const model = new CalendarViewModel();
+    const init = model.init();
+    await archive.fail(1);
+    await init;
+    expect(model.failureText).toBe(loadFailureTexts.offline);
+    network.set(true);
+    expect(archive.requested).toEqual([1, 1]);
+    await archive.answer(1, false);
+    expect(model.data).toHaveLength(12);
+    expect(model.failureText).toBeUndefined();
+    // Once is enough: the next return of the network asks for nothing.
+    network.set(false);
+    network.set(true);
+    expect(archive.requested).toEqual([1, 1]);
+  });
+
+  it('asks nothing when the network comes back after the grid was closed', async () => {
+    network.set(false);
+    const model = new CalendarViewModel();
+    const init = model.init();
+    await archive.fail(1);
+    await init;
+    model.dispose();
+    network.set(true);
+    expect(archive.requested).toEqual([1]);
+    expect(network.watchers).toBe(0);
   });
 
   it('gives a new list on every change, never changing the one it gave before', async () => {

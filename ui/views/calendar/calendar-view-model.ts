@@ -4,6 +4,7 @@ import type { CalendarEvent } from '../../../core/models/calendar-event';
 import type { GenericApiListResponse } from '../../../core/models/generic-api-list-response';
 import { DataRepository } from '../../../core/repositories/data-repository';
 import { BaseViewModel } from '../../framework/base-view-model';
+import { LoadFailure } from '../../framework/load-failure';
 
 type Page = GenericApiListResponse<CalendarEvent>;
 
@@ -28,6 +29,15 @@ export class CalendarViewModel extends BaseViewModel {
   private failedPages: number[] = [];
   /** Bumped by every first-page load, so that answers to requests made before it are dropped. */
   private generation = 0;
+  private readonly failure = new LoadFailure(
+    () => void this.loadFirstPage(),
+    () => this.notifyListeners(),
+  );
+
+  /** What the grid says in place of broadcasts when the first page did not load. */
+  get failureText(): string | undefined {
+    return this.failure.text;
+  }
 
   /** The broadcasts loaded so far; a new list on every change. */
   get data(): readonly CalendarEvent[] {
@@ -79,12 +89,19 @@ export class CalendarViewModel extends BaseViewModel {
     if (response === undefined) {
       // The grid keeps what it shows; the pages that were on their way are asked for again.
       this.pageNumber = Math.max(1, this.appliedPages);
+      if (this.shown.length === 0) this.failure.failed(this.modelError);
       return;
     }
+    this.failure.cleared();
     this.shown = response.data;
     this.hasNextPage = response.meta?.hasNextPage ?? false;
     this.appliedPages = 1;
     this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.failure.dispose();
+    super.dispose();
   }
 
   private applyPagesInOrder(): void {

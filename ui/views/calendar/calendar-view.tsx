@@ -14,6 +14,7 @@ import { memo } from 'react';
 import type { CalendarEvent } from '../../../core/models/calendar-event';
 import { SearchPageHost, showSearch } from '../../framework/search-page';
 import { useViewModel } from '../../framework/use-view-model';
+import { LoadFailureView } from '../../widgets/load-failure-view';
 import { CentredLoadingWidget } from '../../widgets/loading-widget';
 import { VirtualList } from '../../widgets/virtual-list';
 import { CalendarGridItem } from './calendar-grid-item';
@@ -54,7 +55,12 @@ export function CalendarView() {
           >
             <IonRefresherContent />
           </IonRefresher>
-          <CalendarGrid data={model.data} onItemCreated={model.onItemCreated.bind(model)} />
+          <CalendarGrid
+            data={model.data}
+            onItemCreated={model.onItemCreated.bind(model)}
+            failureText={model.failureText}
+            onRetry={() => void model.onRefresh()}
+          />
         </IonContent>
       )}
       <SearchPageHost />
@@ -85,9 +91,13 @@ const appBar = <CalendarAppBar />;
 function CalendarGrid({
   data,
   onItemCreated,
+  failureText,
+  onRetry,
 }: {
   data: readonly CalendarEvent[];
   onItemCreated: (index: number) => void;
+  failureText: string | undefined;
+  onRetry: () => void;
 }) {
   const itemCreated = useItemCreated(onItemCreated);
   return (
@@ -95,7 +105,16 @@ function CalendarGrid({
       className="ion-content-scroll-host calendar-view__scroller"
       listClassName="calendar-view__grid"
       rowClassName="calendar-view__row"
-      header={appBar}
+      header={
+        failureText !== undefined && data.length === 0 ? (
+          <>
+            {appBar}
+            <LoadFailureView className="calendar-view__failure" text={failureText} onRetry={onRetry} />
+          </>
+        ) : (
+          appBar
+        )
+      }
       headerHeight={appBarHeight}
       count={Math.ceil(data.length / columns)}
       estimateSize={tileHeight}

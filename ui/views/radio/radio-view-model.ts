@@ -4,6 +4,7 @@ import { getLogger } from '../../../core/logging/logger';
 import type { Song } from '../../../core/models/song';
 import { AppSettingsService } from '../../../core/services/app-settings/app-settings-service';
 import { SoundService } from '../../../core/services/sound/sound-service';
+import { NetworkStatus } from '../../../platform/network-status';
 import {
   BottomSheetService,
   DialogService,
@@ -14,6 +15,14 @@ import { ReactiveViewModel } from '../../framework/reactive-view-model';
 
 /** What the snackbar says when the live stream was given up. */
 export const radioUnreachableSnackbar = { title: 'Ошибка', message: 'Радиопоток недоступен' } as const;
+
+/** What the song line says while the radio is being brought back. */
+export const radioWaitingTexts = {
+  offline: 'Нет подключения к интернету',
+  offlineDetail: 'Ждём связь…',
+  reconnecting: 'Связь с радио прервалась',
+  reconnectingDetail: 'Подключаемся…',
+} as const;
 
 /**
  * The live radio tab. Everything it shows lives in the sound service, so leaving and re-entering
@@ -28,6 +37,8 @@ export class RadioViewModel extends ReactiveViewModel {
   private readonly stopFollowingStream = this.soundService.onRadioUnreachable(() =>
     this.snackbarService.showSnackbar(radioUnreachableSnackbar),
   );
+  private readonly network = locator.get(NetworkStatus);
+  private readonly stopWatchingNetwork = this.network.watch(() => this.notifyListeners());
 
   constructor() {
     super();
@@ -39,6 +50,7 @@ export class RadioViewModel extends ReactiveViewModel {
 
   override dispose(): void {
     this.stopFollowingStream();
+    this.stopWatchingNetwork();
     super.dispose();
   }
 
@@ -48,6 +60,17 @@ export class RadioViewModel extends ReactiveViewModel {
 
   get currentSong(): Song | undefined {
     return this.soundService.currentSong ?? undefined;
+  }
+
+  /**
+   * The two lines shown in place of the song while the radio dropped and is being brought back:
+   * whether the network is off or the stream is being reached again. Undefined otherwise.
+   */
+  get waitingLines(): readonly [string, string] | undefined {
+    if (!this.soundService.isRadioWaiting.value) return undefined;
+    return this.network.online
+      ? [radioWaitingTexts.reconnecting, radioWaitingTexts.reconnectingDetail]
+      : [radioWaitingTexts.offline, radioWaitingTexts.offlineDetail];
   }
 
   /** What the radio player reports, 0.0 to 1.0: the slider shows this, not the drag position. */

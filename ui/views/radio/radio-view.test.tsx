@@ -7,7 +7,9 @@ import { locator } from '../../../core/locator';
 import { Song } from '../../../core/models/song';
 import { AppSettingsService } from '../../../core/services/app-settings/app-settings-service';
 import { SoundService } from '../../../core/services/sound/sound-service';
+import { NetworkStatus } from '../../../platform/network-status';
 import { FakeBottomSheetService } from '../../../test/fakes/fake-bottom-sheet-service';
+import { FakeNetworkStatus } from '../../../test/fakes/fake-network-status';
 import { FakeSoundService } from '../../../test/fakes/fake-sound-service';
 import { FakeThemeService } from '../../../test/fakes/fake-theme-service';
 import {
@@ -18,7 +20,7 @@ import {
 } from '../../framework/framework-services';
 import { ThemeMode, ThemeService } from '../../framework/theme-service';
 import { RadioView } from './radio-view';
-import { RadioViewModel } from './radio-view-model';
+import { RadioViewModel, radioWaitingTexts } from './radio-view-model';
 
 setupIonicReact({ mode: 'md' });
 
@@ -26,6 +28,7 @@ let sound: FakeSoundService;
 let sheets: FakeBottomSheetService;
 let theme: FakeThemeService;
 let snackbars: { title?: string; message?: string }[];
+let network: FakeNetworkStatus;
 
 beforeEach(() => {
   locator.reset();
@@ -38,6 +41,8 @@ beforeEach(() => {
   locator.registerSingleton(DialogService, {} as DialogService);
   locator.registerSingleton(NavigationService, {} as NavigationService);
   locator.registerSingleton(AppSettingsService, {} as AppSettingsService);
+  network = new FakeNetworkStatus();
+  locator.registerSingleton(NetworkStatus, network);
   snackbars = [];
   locator.registerSingleton(SnackbarService, { showSnackbar: (request) => snackbars.push(request) });
 });
@@ -116,6 +121,35 @@ describe('RadioView', () => {
     expect(artist()).toBe(a);
     expect(composition()).toBe(c);
   });
+
+  it.each([
+    { online: true, lines: [radioWaitingTexts.reconnecting, radioWaitingTexts.reconnectingDetail] },
+    { online: false, lines: [radioWaitingTexts.offline, radioWaitingTexts.offlineDetail] },
+  ])(
+    'says in place of the song what the radio waits for (online: $online), and the song again once it plays',
+    ({ online, lines }) => {
+      sound.song.value = song((b) => {
+        b.data = 'Намжил - Талын салхин';
+      });
+      render(<RadioView />);
+      act(() => {
+        network.set(online);
+        sound.isRadioWaiting.value = true;
+      });
+      expect([
+        screen.getByTestId('artist').textContent,
+        screen.getByTestId('composition').textContent,
+      ]).toEqual(lines);
+      expect(screen.getByRole('button', { name: 'Играть' }).getAttribute('data-waiting')).toBe('true');
+      // The network comes back while the radio still reconnects: the line follows at once.
+      act(() => network.set(true));
+      expect(screen.getByTestId('artist').textContent).toBe(radioWaitingTexts.reconnecting);
+      act(() => {
+        sound.isRadioWaiting.value = false;
+      });
+      expect(screen.getByTestId('artist').textContent).toBe('Намжил');
+    },
+  );
 
   it('shows a new song as soon as the service has it', () => {
     render(<RadioView />);

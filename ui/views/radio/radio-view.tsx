@@ -42,6 +42,7 @@ function StationLogo() {
 export function RadioView() {
   const model = useViewModel(() => new RadioViewModel());
   const song = model.currentSong;
+  const waiting = model.waitingLines;
   return (
     <div className="ion-page radio-view">
       {/* Built with the app shell under the start-up screen: the screen in four pieces. */}
@@ -59,11 +60,11 @@ export function RadioView() {
         <IonContent>
           <div className="radio-view__body">
             <StationLogo />
-            <p className="radio-view__artist" data-testid="artist">
-              {song?.artist ?? ''}
+            <p className="radio-view__artist" data-testid="artist" aria-live="polite">
+              {waiting?.[0] ?? song?.artist ?? ''}
             </p>
             <p className="radio-view__composition" data-testid="composition">
-              {song?.composition ?? ''}
+              {waiting?.[1] ?? song?.composition ?? ''}
             </p>
             <BuiltLater>
               <div className="radio-view__controls">

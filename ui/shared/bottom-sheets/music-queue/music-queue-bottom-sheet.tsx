@@ -18,6 +18,8 @@ export function MusicQueueBottomSheet(_props: SheetProps) {
       title={musicQueueTitle}
       busy={model.isBusy}
       songs={model.data}
+      failureText={model.failureText}
+      onRetry={() => void model.init()}
       renderRow={(song) => <SongListTile song={song} />}
     />
   );

@@ -18,6 +18,8 @@ export function ProgramScheduleBottomSheet(_props: SheetProps) {
       title={programScheduleTitle}
       busy={model.isBusy}
       songs={model.data}
+      failureText={model.failureText}
+      onRetry={() => void model.init()}
       renderRow={(song) => <SongListTile song={song} kind="schedule" />}
     />
   );
