@@ -131,10 +131,11 @@ describe('late answers and double taps', () => {
     if (gapMs === 0) {
       await target.dblclick();
     } else {
-      await target.click();
+      // The card may already be covered by the screen sliding in: both taps land where it was.
+      const where = await centre(page, card('1548'));
+      await page.mouse.click(...where);
       await page.waitForTimeout(gapMs);
-      // The card may already be covered by the screen sliding in: the tap lands where it was.
-      await page.mouse.click(...(await centre(page, card('1548'))));
+      await page.mouse.click(...where);
     }
     await detailShown(page, 'Музыкальная гостиная');
     await page.waitForTimeout(500);

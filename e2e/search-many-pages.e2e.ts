@@ -11,8 +11,6 @@ import { eventually } from './support/dev-page';
 
 const appUrl = inject('appUrl');
 const stationUrl = inject('stationUrl');
-/** A second simulator with a large archive; the app's searches are sent to it. */
-const bigStationPort = 19150;
 const broadcasts = 5_000;
 
 /** 5,000 broadcasts: every 7th a concert (715, 60 pages of 12), two in 7 evening shows (120 pages). */
@@ -30,6 +28,7 @@ function bigCalendar(): object[] {
 describe('a search over a large archive', () => {
   const phones = phonesOfEachTest(appUrl, stationUrl);
   let folder: string;
+  /** A second simulator with a large archive; the app's searches are sent to it. */
   let big: RunningStation;
 
   beforeAll(async () => {
@@ -41,7 +40,8 @@ describe('a search over a large archive', () => {
     await writeFile(join(folder, 'calendar.json'), JSON.stringify(bigCalendar()));
     big = await startStation({
       host: '127.0.0.1',
-      port: bigStationPort,
+      // Any free port: the app's searches reach it through a route, not by its address.
+      port: 0,
       dataDir: folder,
       logRequests: false,
     });
