@@ -1,9 +1,15 @@
 import { readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { clearFaults, setFault } from '../station/control-client';
 import { contactIcons } from '../ui/views/about/contact-icon';
-import { launchBrowser, newPhoneContext, recordConsole, screenshot } from './support/browser';
+import {
+  launchBrowser,
+  newPhoneContext,
+  phoneContextsOfEachTest,
+  recordConsole,
+  screenshot,
+} from './support/browser';
 import { eventually, type PageWindow } from './support/dev-page';
 import { mainViewShown, openTab, openToast, selectedTab } from './support/main-view';
 
@@ -77,17 +83,10 @@ const fakeWebShare = () => {
 const openings = (page: Page) => page.evaluate(() => (window as unknown as OpeningWindow).openings);
 
 describe('the about tab', () => {
-  let browser: Browser;
+  const newContext = phoneContextsOfEachTest();
   let context: BrowserContext;
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
   afterEach(async () => {
-    await context?.close();
     await clearFaults(stationUrl);
   });
 
@@ -104,7 +103,7 @@ describe('the about tab', () => {
       await setFault(stationUrl, { path: '/api/settings', body: JSON.stringify({ data: options.settings }) });
     }
     if (options.stationDown) await setFault(stationUrl, { path: '/', status: 503 });
-    context = await newPhoneContext(browser, { colorScheme: 'light', ...options.context });
+    context = await newContext({ colorScheme: 'light', ...options.context });
     const page = await context.newPage();
     const console = recordConsole(page);
     await page.addInitScript(catchOpenings);
@@ -166,7 +165,7 @@ describe('the about tab', () => {
   });
 
   it('loads the contact fonts only with the about tab', async () => {
-    context = await newPhoneContext(browser);
+    context = await newContext();
     const page = await context.newPage();
     const fonts: string[] = [];
     page.on('request', (request) => {

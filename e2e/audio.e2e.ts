@@ -49,14 +49,9 @@ describe('the web audio player in Chromium', () => {
   it('plays the live stream, and reconnects on play after a pause instead of resuming', async () => {
     await page.evaluate(async (url) => {
       const load = (window as unknown as PageWindow).importModule;
-      const { WebAudioPlayer } = await load<typeof import('../platform/web/web-audio-player')>(
-        '/platform/web/web-audio-player.ts',
-      );
-      const { OpfsDocumentsDirectory } = await load<
-        typeof import('../platform/web/opfs-documents-directory')
-      >('/platform/web/opfs-documents-directory.ts');
-      const { commonOpenOptions } =
-        await load<typeof import('../platform/audio-player')>('/platform/audio-player.ts');
+      const { WebAudioPlayer, OpfsDocumentsDirectory, commonOpenOptions } = await load<
+        typeof import('./support/audio-page-modules')
+      >('/e2e/support/audio-page-modules.ts');
       const player = new WebAudioPlayer('radio', new OpfsDocumentsDirectory('audio-e2e'));
       (window as unknown as { player: unknown }).player = player;
       await player.open(
@@ -93,14 +88,9 @@ describe('the web audio player in Chromium', () => {
   it('loads a recording paused at 0 with its duration, clamps seeks and volume, and ignores an open during an open', async () => {
     const result = await page.evaluate(async (origin) => {
       const load = (window as unknown as PageWindow).importModule;
-      const { WebAudioPlayer } = await load<typeof import('../platform/web/web-audio-player')>(
-        '/platform/web/web-audio-player.ts',
-      );
-      const { OpfsDocumentsDirectory } = await load<
-        typeof import('../platform/web/opfs-documents-directory')
-      >('/platform/web/opfs-documents-directory.ts');
-      const { commonOpenOptions } =
-        await load<typeof import('../platform/audio-player')>('/platform/audio-player.ts');
+      const { WebAudioPlayer, OpfsDocumentsDirectory, commonOpenOptions } = await load<
+        typeof import('./support/audio-page-modules')
+      >('/e2e/support/audio-page-modules.ts');
       const player = new WebAudioPlayer('event', new OpfsDocumentsDirectory('audio-e2e'));
       const metas = { title: 'kolvarfm.example', artist: 'Передача' };
       const first = player.open(
@@ -151,14 +141,9 @@ describe('the web audio player in Chromium', () => {
   it('plays a downloaded file from the documents directory through an object URL of its own File', async () => {
     const result = await page.evaluate(async (origin) => {
       const load = (window as unknown as PageWindow).importModule;
-      const { WebAudioPlayer } = await load<typeof import('../platform/web/web-audio-player')>(
-        '/platform/web/web-audio-player.ts',
-      );
-      const { OpfsDocumentsDirectory } = await load<
-        typeof import('../platform/web/opfs-documents-directory')
-      >('/platform/web/opfs-documents-directory.ts');
-      const { commonOpenOptions } =
-        await load<typeof import('../platform/audio-player')>('/platform/audio-player.ts');
+      const { WebAudioPlayer, OpfsDocumentsDirectory, commonOpenOptions } = await load<
+        typeof import('./support/audio-page-modules')
+      >('/e2e/support/audio-page-modules.ts');
       const documents = new OpfsDocumentsDirectory('audio-e2e');
       const bytes = new Uint8Array(await (await fetch(`${origin}/recordings/local-12s.mp3`)).arrayBuffer());
       await documents.writeFile('local-12s.mp3', bytes);

@@ -1,6 +1,6 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newPhoneContext, recordConsole, screenshot, visiblePage } from './support/browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { phoneContextsOfEachTest, recordConsole, screenshot, visiblePage } from './support/browser';
 import { eventually } from './support/dev-page';
 import {
   answerDeletion,
@@ -26,22 +26,12 @@ const detail = `${visiblePage}.calendar-event-view`;
 const downloadButton = `${detail} ion-button.calendar-event-view__download[aria-label="Скачать"]`;
 
 describe('the downloads tab with downloads made on the broadcast screen', () => {
-  let browser: Browser;
+  const newContext = phoneContextsOfEachTest();
   let context: BrowserContext;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await context?.close();
-  });
 
   /** Starts the app with the downloads tab built first, so that it is open while the downloads finish. */
   async function open(): Promise<{ page: Page; console: ReturnType<typeof recordConsole> }> {
-    context = await newPhoneContext(browser, { colorScheme: 'light' });
+    context = await newContext({ colorScheme: 'light' });
     const page = await context.newPage();
     const console = recordConsole(page);
     await page.goto(appUrl);

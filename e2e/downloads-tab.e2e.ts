@@ -1,7 +1,13 @@
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { failureTexts } from '../core/repositories/failure-kind';
-import { launchBrowser, newPhoneContext, recordConsole, screenshot } from './support/browser';
+import {
+  launchBrowser,
+  newPhoneContext,
+  phoneContextsOfEachTest,
+  recordConsole,
+  screenshot,
+} from './support/browser';
 import { eventually, type PageWindow } from './support/dev-page';
 import {
   answerDeletion,
@@ -43,25 +49,15 @@ const bothRecordings = {
 };
 
 describe('the downloads tab', () => {
-  let browser: Browser;
+  const newContext = phoneContextsOfEachTest();
   let context: BrowserContext;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await context?.close();
-  });
 
   /** Starts the app on downloads saved before, and shows the downloads tab. */
   async function open(
     seed: Parameters<typeof seedDownloads>[2] = { records: [] },
     options: BrowserContextOptions = {},
   ): Promise<{ page: Page; console: ReturnType<typeof recordConsole> }> {
-    context = await newPhoneContext(browser, { colorScheme: 'light', ...options });
+    context = await newContext({ colorScheme: 'light', ...options });
     const page = await context.newPage();
     const console = recordConsole(page);
     await seedDownloads(page, appUrl, seed);

@@ -1,6 +1,6 @@
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newPhoneContext, recordConsole, screenshot } from './support/browser';
+import { phoneContextsOfEachTest, recordConsole, screenshot } from './support/browser';
 import { eventually } from './support/dev-page';
 import {
   darkBackground,
@@ -20,21 +20,11 @@ type Row = 'system-mode' | 'dark-mode' | 'notifications';
 const row = (name: Row) => `${settings} ion-toggle[data-setting="${name}"]`;
 
 describe('the settings tab', () => {
-  let browser: Browser;
+  const newContext = phoneContextsOfEachTest();
   let context: BrowserContext;
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await context?.close();
-  });
-
   async function open(options: BrowserContextOptions = {}): Promise<Page> {
-    context = await newPhoneContext(browser, { colorScheme: 'light', ...options });
+    context = await newContext({ colorScheme: 'light', ...options });
     const page = await context.newPage();
     await page.goto(appUrl);
     await mainViewShown(page);

@@ -8,6 +8,7 @@ import {
   launchBrowser,
   newPhoneContext,
   phone,
+  phoneContextsOfEachTest,
   recordConsole,
   screenshot,
   visiblePage,
@@ -84,21 +85,11 @@ async function currentEntry(page: Page): Promise<string[]> {
 }
 
 describe('the app shell', () => {
-  let browser: Browser;
+  const newContext = phoneContextsOfEachTest();
   let context: BrowserContext;
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await context?.close();
-  });
-
   async function open(options: { colorScheme?: 'light' | 'dark'; storedMode?: string } = {}): Promise<Page> {
-    context = await newPhoneContext(browser, { colorScheme: options.colorScheme ?? 'light' });
+    context = await newContext({ colorScheme: options.colorScheme ?? 'light' });
     const page = await context.newPage();
     await page.addInitScript(watchFades);
     if (options.storedMode) {

@@ -133,6 +133,27 @@ const sleepTimerRun = {
   success: true,
 };
 
+/** Waits until the sleep timer has stopped both players of `page`. */
+async function bothStopped(page: Page): Promise<void> {
+  expect(
+    await eventually(
+      () => playing(page),
+      (p) => !p.radio && !p.recording,
+      15_000,
+    ),
+  ).toEqual({ radio: false, recording: false });
+}
+
+/** Waits until the scheduler of `page` has run the sleep timer `times` times, and nothing else. */
+async function timerRan(page: Page, times: number): Promise<void> {
+  expect(
+    await eventually(
+      () => taskRuns(page),
+      (runs) => runs.length >= times,
+    ),
+  ).toEqual(Array.from({ length: times }, () => sleepTimerRun));
+}
+
 describe('the sleep timer engine in Chromium', () => {
   it('stops both players from the worker through the port, 3 seconds after it was set', async () => {
     const page = await newDevPage();
@@ -144,19 +165,8 @@ describe('the sleep timer engine in Chromium', () => {
     await setTimer(page, 3);
     // The task has not come due yet.
     expect(await playing(page)).toEqual({ radio: true, recording: true });
-    expect(
-      await eventually(
-        () => playing(page),
-        (p) => !p.radio && !p.recording,
-        15_000,
-      ),
-    ).toEqual({ radio: false, recording: false });
-    expect(
-      await eventually(
-        () => taskRuns(page),
-        (runs) => runs.length > 0,
-      ),
-    ).toEqual([sleepTimerRun]);
+    await bothStopped(page);
+    await timerRan(page, 1);
   });
 
   it('gives the volume back at once when the timer is cleared during its fade, and plays on', async () => {
@@ -199,13 +209,7 @@ describe('the sleep timer engine in Chromium', () => {
     await new Promise((resolve) => setTimeout(resolve, 3500));
     expect(await playing(page)).toEqual({ radio: true, recording: true });
     expect(await taskRuns(page)).toEqual([]);
-    expect(
-      await eventually(
-        () => playing(page),
-        (p) => !p.radio && !p.recording,
-        15_000,
-      ),
-    ).toEqual({ radio: false, recording: false });
+    await bothStopped(page);
   });
 
   it('finds the app from another page while it runs, and no port once its page is gone, reporting success both times', async () => {
@@ -225,29 +229,13 @@ describe('the sleep timer engine in Chromium', () => {
     await playBoth(app);
     expect(await lookup()).toBe(true);
     await setTimer(runner, 1);
-    expect(
-      await eventually(
-        () => playing(app),
-        (p) => !p.radio && !p.recording,
-        15_000,
-      ),
-    ).toEqual({ radio: false, recording: false });
-    expect(
-      await eventually(
-        () => taskRuns(runner),
-        (runs) => runs.length > 0,
-      ),
-    ).toEqual([sleepTimerRun]);
+    await bothStopped(app);
+    await timerRan(runner, 1);
 
     await app.close();
     expect(await eventually(lookup, (found) => !found)).toBe(false);
     await setTimer(runner, 1);
-    expect(
-      await eventually(
-        () => taskRuns(runner),
-        (runs) => runs.length > 1,
-      ),
-    ).toEqual([sleepTimerRun, sleepTimerRun]);
+    await timerRan(runner, 2);
   });
 
   it('frees a name once its removal returns: it can be registered again at once, and a lookup finds nothing in between', async () => {

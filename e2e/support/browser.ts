@@ -1,5 +1,8 @@
 import { join } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+
+import { launchBrowser } from '../../tools/chromium';
 
 export { findChromium, launchBrowser, quietFlags } from '../../tools/chromium';
 
@@ -17,6 +20,30 @@ export async function newPhoneContext(
   options: BrowserContextOptions = {},
 ): Promise<BrowserContext> {
   return browser.newContext({ ...phone, ...options });
+}
+
+/**
+ * Launches one Chromium for the enclosing describe block, closed after its tests, and gives a
+ * function that opens a phone context in it; the contexts a test opened are closed after it.
+ */
+export function phoneContextsOfEachTest(): (options?: BrowserContextOptions) => Promise<BrowserContext> {
+  let browser: Browser | undefined;
+  const opened: BrowserContext[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterEach(async () => {
+    for (const context of opened.splice(0)) await context.close();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return async (options = {}) => {
+    if (!browser) throw new Error('The browser is not started yet');
+    const context = await newPhoneContext(browser, options);
+    opened.push(context);
+    return context;
+  };
 }
 
 /** Collects console lines and page errors of a page, for tests that read them. */
