@@ -77,9 +77,12 @@ describe('the sleep timer fades out before it stops', () => {
       polling: 1_000,
     });
     const seen = await samples(page);
-    const before = seen.filter((s) => s.at >= setAt.getTime() && s.at < due - 10_500);
+    // The clock's jump to the set instant looks to the stream's keeper like sound that stopped
+    // moving, and it reconnects once; the element is looked at from after that.
+    const settled = setAt.getTime() + 5_000;
+    const before = seen.filter((s) => s.at >= settled && s.at < due - 10_500);
     const fading = seen.filter((s) => s.at >= due - 10_000 && s.at < due - 500);
-    const stoppedAt = seen.find((s) => s.at > setAt.getTime() && s.paused)?.at;
+    const stoppedAt = seen.find((s) => s.at > settled && s.paused)?.at;
 
     expect(before.length).toBeGreaterThan(100);
     expect(before.every((s) => s.volume === volume && !s.paused)).toBe(true);
