@@ -134,6 +134,31 @@ function SnackbarSlot({ store, head }: { store: OverlayStore; head: SnackbarEntr
   );
 }
 
+const handleLabel = 'Изменить высоту листа';
+const namedSheets = new WeakSet<HTMLElement>();
+
+/**
+ * Ionic names the sheet's drag handle in English, and names it again whenever it draws the handle
+ * anew; a listener hears the app's own words.
+ */
+function nameSheetHandle(modal: HTMLElement): void {
+  const root = modal.shadowRoot;
+  if (!root || namedSheets.has(modal)) return;
+  namedSheets.add(modal);
+  const rename = () => {
+    const handle = root.querySelector('.modal-handle');
+    if (handle && handle.getAttribute('aria-label') !== handleLabel)
+      handle.setAttribute('aria-label', handleLabel);
+  };
+  new MutationObserver(rename).observe(root, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['aria-label'],
+  });
+  rename();
+}
+
 function SheetSlot({ store, head }: { store: OverlayStore; head: SheetEntry | undefined }) {
   const [current, dismissed] = useShown(head);
   useBackClose(current?.open === true, () => current && store.dismiss(current.id));
@@ -150,6 +175,7 @@ function SheetSlot({ store, head }: { store: OverlayStore; head: SheetEntry | un
       handle={enableDrag}
       canDismiss={canDismiss}
       isOpen={current?.open === true}
+      onWillPresent={(event) => nameSheetHandle(event.target as HTMLElement)}
       onWillDismiss={() => current && store.dismiss(current.id)}
       onDidDismiss={() => {
         if (!current) return;

@@ -28,11 +28,11 @@ export function DownloadStatusWidget({ state, progress, progressText }: Download
   return (
     <div className="download-status-widget" data-state={state} role="status" aria-label={labels[state]}>
       {state === DownloadState.cancelled ? (
-        <IonIcon src={fileDownloadOffIcon} />
+        <IonIcon src={fileDownloadOffIcon} aria-hidden="true" />
       ) : state === DownloadState.paused ? (
-        <IonIcon src={pauseIcon} />
+        <IonIcon src={pauseIcon} aria-hidden="true" />
       ) : state === DownloadState.finished ? (
-        <IonIcon src={downloadDoneIcon} />
+        <IonIcon src={downloadDoneIcon} aria-hidden="true" />
       ) : (
         <>
           <span className="download-status-widget__ring">

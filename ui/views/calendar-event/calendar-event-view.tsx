@@ -67,7 +67,7 @@ function CalendarEventScreen({ event }: { event: CalendarEvent }) {
               <IonButtons slot="start">
                 {/* The app bar's back asks the screen first; a refused back does nothing. */}
                 <IonButton ref={hostAriaLabel('Назад')} aria-label="Назад" onClick={() => model.leave()}>
-                  <IonIcon slot="icon-only" src={arrowBackIcon} />
+                  <IonIcon slot="icon-only" src={arrowBackIcon} aria-hidden="true" />
                 </IonButton>
               </IonButtons>
               <IonButtons slot="end">
@@ -78,7 +78,7 @@ function CalendarEventScreen({ event }: { event: CalendarEvent }) {
                     aria-label="Скачать"
                     onClick={() => void model.onDownload()}
                   >
-                    <IonIcon slot="icon-only" src={fileDownloadIcon} />
+                    <IonIcon slot="icon-only" src={fileDownloadIcon} aria-hidden="true" />
                   </IonButton>
                 ) : (
                   <DownloadStatusWidget

@@ -69,6 +69,7 @@ export function MainView(_props: { args?: MainViewArguments }) {
           menuId="app-drawer"
           type="overlay"
           className="main-view__drawer"
+          aria-label="Меню"
           onIonWillOpen={() => {
             opening.current = true;
             setDrawerOpen(true);
