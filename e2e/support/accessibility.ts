@@ -83,3 +83,53 @@ export async function fadesEnded(page: Page): Promise<void> {
         ),
   );
 }
+
+export interface FocusedElement {
+  /** The focused element's role and name as the browser gives them to assistive technology. */
+  readonly role: string;
+  readonly name: string;
+  /** The deepest focused element, as tag.class. */
+  readonly element: string;
+  /** Whether a ring is drawn around it (an outline of 2 px or more on it or on a host of it). */
+  readonly ringed: boolean;
+  readonly onBody: boolean;
+}
+
+/** What has the keyboard's focus now, seen through shadow roots. */
+export async function focusedElement(page: Page): Promise<FocusedElement> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: {
+        role?: { value: string };
+        name?: { value: string };
+        properties?: { name: string; value: { value: unknown } }[];
+      }[];
+    };
+    // The document itself counts as focused too; the element is the last focused node.
+    const focused = nodes
+      .filter((n) => n.role?.value !== 'RootWebArea')
+      .findLast((n) => n.properties?.some((p) => p.name === 'focused' && p.value.value === true));
+    const dom = await page.evaluate(() => {
+      const chain: Element[] = [];
+      let element: Element | null = document.activeElement;
+      while (element) {
+        chain.push(element);
+        element = element.shadowRoot?.activeElement ?? null;
+      }
+      const last = chain.at(-1);
+      const ringed = chain.some((e) => {
+        const style = getComputedStyle(e);
+        return style.outlineStyle !== 'none' && Number.parseFloat(style.outlineWidth) >= 2;
+      });
+      return {
+        element: last ? `${last.localName}.${[...last.classList].join('.')}` : '',
+        ringed,
+        onBody: document.activeElement === null || document.activeElement === document.body,
+      };
+    });
+    return { role: focused?.role?.value ?? '', name: focused?.name?.value ?? '', ...dom };
+  } finally {
+    await cdp.detach();
+  }
+}
