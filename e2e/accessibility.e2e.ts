@@ -3,7 +3,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { setFault } from '../station/control-client';
 import { axeViolations, fadesEnded, latinLabels, type Violation } from './support/accessibility';
 import { archiveTab, detailPage, detailShown, phonesOfEachTest, searchPage } from './support/archive';
-import { eventually } from './support/dev-page';
+import { animationsSettled, eventually } from './support/dev-page';
 import {
   drawer,
   historySettled,
@@ -21,12 +21,7 @@ const stationUrl = inject('stationUrl');
 async function sheetShown(page: Page): Promise<Locator> {
   const sheet = page.locator(openSheet);
   await sheet.waitFor({ state: 'visible' });
-  await page.waitForFunction((selector) => {
-    const wrapper = document.querySelector(selector)?.shadowRoot?.querySelector('.modal-wrapper');
-    return (
-      wrapper != null && getComputedStyle(wrapper).transform.replace(/\s/g, '') === 'matrix(1,0,0,1,0,0)'
-    );
-  }, openSheet);
+  await animationsSettled(page, openSheet, '.modal-wrapper');
   return sheet;
 }
 
