@@ -8,8 +8,9 @@ import { OverlayHost } from '../ui/framework/overlay-host';
 import { overlayStore } from '../ui/framework/overlay-store';
 import { AppRouter, routerFutureFlags } from './app-router';
 
-// Material look on every platform.
-setupIonicReact({ mode: 'md' });
+// Material look on every platform; with the device's "reduce motion" setting, no page, sheet,
+// drawer or dialog animation (the app's own animations read the same setting from here).
+setupIonicReact({ mode: 'md', animated: !window.matchMedia('(prefers-reduced-motion: reduce)').matches });
 
 /**
  * The app once started: Ionic, the router with the app's routes, and the one overlay host through

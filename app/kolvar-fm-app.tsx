@@ -14,6 +14,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './theme.css';
+import './accessibility.css';
 import './kolvar-fm-app.css';
 
 const loadShell = () => import('./app-shell');

@@ -80,6 +80,18 @@ export class FakeSoundService extends SoundService {
 
   private readonly unreachableListeners = new Set<() => void>();
 
+  private readonly sleepTimerStopListeners = new Set<() => void>();
+
+  onSleepTimerStop(listener: () => void): () => void {
+    this.sleepTimerStopListeners.add(listener);
+    return () => this.sleepTimerStopListeners.delete(listener);
+  }
+
+  /** Plays the sound service's part when the sleep timer has stopped playback. */
+  sleepTimerStopped(): void {
+    for (const listener of [...this.sleepTimerStopListeners]) listener();
+  }
+
   onRadioUnreachable(listener: () => void): () => void {
     this.unreachableListeners.add(listener);
     return () => this.unreachableListeners.delete(listener);

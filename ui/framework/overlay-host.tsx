@@ -1,5 +1,8 @@
 import { IonAlert, IonModal, IonToast, isPlatform } from '@ionic/react';
 import { Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { BottomSheetType } from '../../core/enums/bottom-sheet-type';
+import { announcer } from './announcer';
+import { focusHeading, focusWhenReady } from './focus';
 import { LazyChunkBoundary } from './lazy-chunk-boundary';
 import type { DialogEntry, OverlayEntry, OverlayStore, SheetEntry, SnackbarEntry } from './overlay-store';
 import { useBackClose } from './use-back-close';
@@ -30,7 +33,21 @@ export function OverlayHost({ store }: { store: OverlayStore }) {
       {used.dialog && <DialogSlot store={store} head={dialog} />}
       {used.sheet && <SheetSlot store={store} head={sheet} />}
       {used.snackbar && <SnackbarSlot store={store} head={snackbar} />}
+      <LiveAnnouncement />
     </>
+  );
+}
+
+/** The region through which the announcer speaks; drawn nowhere. */
+function LiveAnnouncement() {
+  const text = useSyncExternalStore(
+    (listener) => announcer.subscribe(listener),
+    () => announcer.current,
+  );
+  return (
+    <div className="visually-hidden" role="status" aria-live="polite" aria-atomic="true">
+      {text}
+    </div>
   );
 }
 
@@ -79,6 +96,18 @@ const platformAlertMode = isPlatform('android') ? 'md' : 'ios';
 function DialogSlot({ store, head }: { store: OverlayStore; head: DialogEntry | undefined }) {
   const [shown, dismissed] = useShown(head);
   useBackClose(shown?.open === true, () => shown && store.dismiss(shown.id));
+  // Escape answers a dialog as back does, as cancelled. (Ionic's own Escape is only for dialogs
+  // that a tap beside them closes, which these are not.)
+  useEffect(() => {
+    if (shown?.open !== true) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      store.dismiss(shown.id);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [shown, store]);
   const request = shown?.request;
   const confirm = { text: request?.buttonTitle ?? 'Ok', role: 'confirm' };
   const buttons = shown?.confirmation
@@ -134,6 +163,47 @@ function SnackbarSlot({ store, head }: { store: OverlayStore; head: SnackbarEntr
   );
 }
 
+const handleLabel = 'Изменить высоту листа';
+
+/** What a screen reader calls each sheet when it opens. */
+const sheetNames: Readonly<Record<BottomSheetType, string>> = {
+  [BottomSheetType.player]: 'Плеер',
+  [BottomSheetType.queue]: 'История песен',
+  [BottomSheetType.timer]: 'Таймер сна',
+  [BottomSheetType.schedule]: 'Сагай хубаари',
+};
+const sheetLabels = new WeakMap<HTMLElement, string>();
+
+/**
+ * Names the sheet's dialog, and its drag handle, which Ionic names in English and names again
+ * whenever it draws the handle anew: a listener hears the app's own words. The one sheet element
+ * serves every sheet, so the dialog's name is set on each opening.
+ */
+function nameSheet(modal: HTMLElement, name: string): void {
+  const root = modal.shadowRoot;
+  if (!root) return;
+  const watched = sheetLabels.has(modal);
+  sheetLabels.set(modal, name);
+  const rename = () => {
+    const wanted = sheetLabels.get(modal);
+    const wrapper = root.querySelector('.modal-wrapper');
+    if (wanted && wrapper && wrapper.getAttribute('aria-label') !== wanted)
+      wrapper.setAttribute('aria-label', wanted);
+    const handle = root.querySelector('.modal-handle');
+    if (handle && handle.getAttribute('aria-label') !== handleLabel)
+      handle.setAttribute('aria-label', handleLabel);
+  };
+  if (!watched) {
+    new MutationObserver(rename).observe(root, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['aria-label'],
+    });
+  }
+  rename();
+}
+
 function SheetSlot({ store, head }: { store: OverlayStore; head: SheetEntry | undefined }) {
   const [current, dismissed] = useShown(head);
   useBackClose(current?.open === true, () => current && store.dismiss(current.id));
@@ -150,6 +220,16 @@ function SheetSlot({ store, head }: { store: OverlayStore; head: SheetEntry | un
       handle={enableDrag}
       canDismiss={canDismiss}
       isOpen={current?.open === true}
+      onWillPresent={(event) => {
+        const modal = event.target as HTMLElement;
+        if (current) nameSheet(modal, sheetNames[current.request.variant]);
+        // Ionic would focus the sheet as a whole, which shows no ring: its title (or first control)
+        // takes focus, once the content has loaded; a listener who tabbed in meanwhile keeps it.
+        focusWhenReady(() => {
+          const body = modal.querySelector<HTMLElement>('.app-sheet__body');
+          return body?.contains(body.ownerDocument.activeElement) === true || focusHeading(body);
+        });
+      }}
       onWillDismiss={() => current && store.dismiss(current.id)}
       onDidDismiss={() => {
         if (!current) return;

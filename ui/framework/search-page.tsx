@@ -1,6 +1,7 @@
 import { IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/react';
-import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { Unsubscribe } from '../../core/reactive/reactive-value';
+import { focusWhenReady, useFocusReturn, useInertBehind } from './focus';
 import { useBackClose } from './use-back-close';
 import './search-page.css';
 
@@ -151,14 +152,39 @@ function SearchPage({ delegate }: { delegate: SearchDelegate<any> }) {
     () => delegate.snapshot,
   );
   const input = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    input.current?.focus({ preventScroll: true });
-  }, []);
+  const page = useRef<HTMLDivElement>(null);
+  // A modal dialog: focus goes to the field, stays inside, and goes back to the opener at the end.
+  // Declared in this order so that, at the end, the screen behind is in reach again before focus
+  // goes back to it.
+  useInertBehind(page);
+  useFocusReturn(useCallback(() => page.current, []));
+  // The field takes focus once Ionic has drawn its bar (hidden until then, it cannot take it).
+  useEffect(
+    () =>
+      focusWhenReady(() => {
+        const field = input.current;
+        field?.focus({ preventScroll: true });
+        return field !== null && field.ownerDocument.activeElement === field;
+      }),
+    [],
+  );
   // Back closes the page with no result, as its back arrow does.
   useBackClose(true, () => delegate.close(undefined));
   const bottom = delegate.buildBottom();
   return (
-    <div className="ion-page search-page" role="dialog" aria-label={delegate.searchFieldLabel}>
+    <div
+      ref={page}
+      className="ion-page search-page"
+      role="dialog"
+      aria-modal="true"
+      tabIndex={-1}
+      aria-label={delegate.searchFieldLabel}
+      onKeyDown={(event) => {
+        if (event.key !== 'Escape') return;
+        event.preventDefault();
+        delegate.close(undefined);
+      }}
+    >
       <IonHeader>
         <IonToolbar className="search-page__toolbar">
           <IonButtons slot="start">{delegate.buildLeading()}</IonButtons>
@@ -179,7 +205,8 @@ function SearchPage({ delegate }: { delegate: SearchDelegate<any> }) {
             onKeyDown={(event) => {
               if (event.key !== 'Enter') return;
               event.preventDefault();
-              input.current?.blur();
+              // The field gives up focus, so the phone's keyboard goes away; the page takes it.
+              page.current?.focus();
               delegate.showResults();
             }}
           />

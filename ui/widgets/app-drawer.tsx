@@ -3,6 +3,7 @@ import downloadIcon from '@material-symbols/svg-400/outlined/download-fill.svg?r
 import infoIcon from '@material-symbols/svg-400/outlined/info-fill.svg?raw';
 import radioIcon from '@material-symbols/svg-400/outlined/radio-fill.svg?raw';
 import settingsIcon from '@material-symbols/svg-400/outlined/settings-fill.svg?raw';
+import type { KeyboardEvent } from 'react';
 import { InlineIcon } from './inline-icon';
 import './app-drawer.css';
 
@@ -42,7 +43,8 @@ export interface AppDrawerProps {
  */
 export function AppDrawer({ tabs, selected, versionLine, onSelect, closeDrawer }: AppDrawerProps) {
   return (
-    <div className="app-drawer">
+    // biome-ignore lint/a11y/noStaticElementInteractions: keys only move focus among the entries.
+    <div className="app-drawer" onKeyDown={moveAmongEntries}>
       <nav aria-label="Разделы">
         <ul className="app-drawer__list">
           {tabs.map((tab) => {
@@ -73,6 +75,21 @@ export function AppDrawer({ tabs, selected, versionLine, onSelect, closeDrawer }
       </p>
     </div>
   );
+}
+
+/**
+ * Tab and Shift+Tab go round the entries, the drawer being a modal overlay; the arrow keys move
+ * from one entry to the next as well.
+ */
+function moveAmongEntries(event: KeyboardEvent<HTMLDivElement>): void {
+  const entries = [...event.currentTarget.querySelectorAll<HTMLButtonElement>('.app-drawer__entry')];
+  const at = entries.indexOf(event.target as HTMLButtonElement);
+  if (at < 0 || entries.length === 0) return;
+  const forward = (event.key === 'Tab' && !event.shiftKey) || event.key === 'ArrowDown';
+  const backward = (event.key === 'Tab' && event.shiftKey) || event.key === 'ArrowUp';
+  if (!forward && !backward) return;
+  event.preventDefault();
+  entries[(at + (forward ? 1 : -1) + entries.length) % entries.length]?.focus();
 }
 
 export default AppDrawer;

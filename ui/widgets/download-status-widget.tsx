@@ -26,19 +26,32 @@ const labels: Record<DownloadState, string> = {
 /** A download's state in the app bar: the progress ring with its percentage, or the state's icon. */
 export function DownloadStatusWidget({ state, progress, progressText }: DownloadStatusWidgetProps) {
   return (
-    <div className="download-status-widget" data-state={state} role="status" aria-label={labels[state]}>
+    // A live region that speaks the state when it changes (the end of a download, its failure), not
+    // every percent; it takes focus from the download button it replaces.
+    <div
+      className="download-status-widget"
+      data-state={state}
+      role="status"
+      aria-label={labels[state]}
+      tabIndex={-1}
+    >
+      <span className="visually-hidden">{labels[state]}</span>
       {state === DownloadState.cancelled ? (
-        <IonIcon src={fileDownloadOffIcon} />
+        <IonIcon src={fileDownloadOffIcon} aria-hidden="true" />
       ) : state === DownloadState.paused ? (
-        <IonIcon src={pauseIcon} />
+        <IonIcon src={pauseIcon} aria-hidden="true" />
       ) : state === DownloadState.finished ? (
-        <IonIcon src={downloadDoneIcon} />
+        <IonIcon src={downloadDoneIcon} aria-hidden="true" />
       ) : (
         <>
           <span className="download-status-widget__ring">
             <LoadingWidget progress={progress} color="#ffffff" />
           </span>
-          {progressText !== undefined && <span className="download-status-widget__text">{progressText}</span>}
+          {progressText !== undefined && (
+            <span className="download-status-widget__text" aria-hidden="true">
+              {progressText}
+            </span>
+          )}
         </>
       )}
     </div>

@@ -26,7 +26,7 @@ export function RecordingControlsBar({
     <div className={`recording-controls${className ? ` ${className}` : ''}`}>
       <div className="recording-controls__buttons">
         <IonButton fill="clear" aria-label="Назад 5 секунд" onClick={() => void model.onRewind()}>
-          <IonIcon slot="icon-only" src={fastRewindIcon} />
+          <IonIcon slot="icon-only" src={fastRewindIcon} aria-hidden="true" />
         </IonButton>
         <IonButton
           fill="clear"
@@ -39,10 +39,11 @@ export function RecordingControlsBar({
             key={model.isPlaying ? 'stop' : 'play'}
             slot="icon-only"
             src={model.isPlaying ? stopIcon : playIcon}
+            aria-hidden="true"
           />
         </IonButton>
         <IonButton fill="clear" aria-label="Вперёд 5 секунд" onClick={() => void model.onForward()}>
-          <IonIcon slot="icon-only" src={fastForwardIcon} />
+          <IonIcon slot="icon-only" src={fastForwardIcon} aria-hidden="true" />
         </IonButton>
       </div>
       <div className="recording-controls__position">

@@ -24,7 +24,7 @@ export function FileListItem({ record }: { record: DownloadedEvent }) {
         aria-label={deleteConfirmation.buttonTitle}
         onClick={() => void model.onDelete()}
       >
-        <IonIcon slot="icon-only" src={deleteForeverIcon} />
+        <IonIcon slot="icon-only" src={deleteForeverIcon} aria-hidden="true" />
       </IonButton>
     </div>
   );

@@ -99,7 +99,9 @@ describe('DownloadStatusWidget', () => {
     const root = container.querySelector('.download-status-widget');
     expect(root?.getAttribute('data-state')).toBe(state);
     expect(root?.querySelector('[role="progressbar"]') !== null).toBe(ring);
-    expect(root?.textContent).toBe(ring ? ' 29%' : '');
+    expect(root?.querySelector('.download-status-widget__text')?.textContent ?? '').toBe(ring ? ' 29%' : '');
+    // What a screen reader says is the state, not the percentage: it speaks on a change of state.
+    expect(root?.querySelector('.visually-hidden')?.textContent).toBe(root?.getAttribute('aria-label'));
     expect(root?.querySelector('ion-icon') !== null).toBe(!ring);
   });
 });

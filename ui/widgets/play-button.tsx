@@ -1,3 +1,4 @@
+import { getConfig } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { useViewModel } from '../framework/use-view-model';
 import { AnimationController } from './play-button-animation-controller';
@@ -12,7 +13,9 @@ export function PlayButton() {
   const controllerRef = useRef<AnimationController | null>(null);
   // A disposed controller belongs to a disposed view model; a fresh model gets a fresh one.
   if (controllerRef.current === null || controllerRef.current.isDisposed) {
-    controllerRef.current = new AnimationController(morphMs);
+    // Without animations (the device asks for reduced motion) the icon changes at once.
+    const animated = getConfig()?.getBoolean('animated', true) ?? true;
+    controllerRef.current = new AnimationController(animated ? morphMs : 0);
   }
   const controller = controllerRef.current;
   const model = useViewModel(

@@ -24,6 +24,11 @@ export interface VirtualListProps {
   readonly rowClassName?: string;
   /** A list of `li` rows with its accessible name, or plain boxes. */
   readonly list?: { readonly label: string };
+  /**
+   * A list with nothing to tab to in its rows: its scroll element becomes a region named by the
+   * element `labelledBy`, reached by Tab, so that it scrolls with the keyboard too.
+   */
+  readonly region?: { readonly labelledBy: string };
 }
 
 /**
@@ -48,6 +53,7 @@ export function VirtualList({
   listClassName,
   rowClassName,
   list,
+  region,
 }: VirtualListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const rows = useVirtualizer({
@@ -64,7 +70,11 @@ export function VirtualList({
   });
   const Tag = list ? 'ul' : 'div';
   return (
-    <div ref={scroller} className={className}>
+    <div
+      ref={scroller}
+      className={className}
+      {...(region ? { role: 'region', 'aria-labelledby': region.labelledBy, tabIndex: 0 } : {})}
+    >
       {header}
       <Tag
         className={listClassName ? `virtual-list ${listClassName}` : 'virtual-list'}

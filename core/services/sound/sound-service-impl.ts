@@ -57,6 +57,7 @@ export class SoundServiceImpl extends SoundService {
   private readonly radioUnreachableListeners = new Set<() => void>();
   /** Play was asked of the radio and it has not played since. */
   private radioStarting = false;
+  private readonly sleepTimerStopListeners = new Set<() => void>();
 
   constructor(private readonly clock: Clock = systemClock) {
     super();
@@ -99,6 +100,11 @@ export class SoundServiceImpl extends SoundService {
   onRadioUnreachable(listener: () => void): Unsubscribe {
     this.radioUnreachableListeners.add(listener);
     return () => this.radioUnreachableListeners.delete(listener);
+  }
+
+  onSleepTimerStop(listener: () => void): Unsubscribe {
+    this.sleepTimerStopListeners.add(listener);
+    return () => this.sleepTimerStopListeners.delete(listener);
   }
 
   /** The live-stream item; there is none before `init`. */
@@ -161,7 +167,11 @@ export class SoundServiceImpl extends SoundService {
 
     const port = await this.registerPort(alarmPortName);
     port.listen(() => {
-      this.stopAll().catch((e) => this.log.w('Stopping playback for the sleep timer failed', e));
+      this.stopAll()
+        .then(() => {
+          for (const listener of [...this.sleepTimerStopListeners]) listener();
+        })
+        .catch((e) => this.log.w('Stopping playback for the sleep timer failed', e));
     });
     // The sleep timer's fade before the stop: each message is the level to play at.
     const fadePort = await this.registerPort(alarmFadePortName);

@@ -37,6 +37,8 @@ export abstract class SoundService extends ReactiveService {
    * did not come back after a drop. Returns the unsubscribe.
    */
   abstract onRadioUnreachable(listener: () => void): Unsubscribe;
+  /** Calls `listener` each time the sleep timer has stopped playback. Returns the unsubscribe. */
+  abstract onSleepTimerStop(listener: () => void): Unsubscribe;
   /** Whether the recording plays (readable and subscribable). */
   abstract readonly isPlayingEvent: ReactiveValue<boolean>;
   /** The recording's position in whole seconds. */

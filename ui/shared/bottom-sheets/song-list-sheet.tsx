@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useId } from 'react';
 import type { Song } from '../../../core/models/song';
 import { LoadFailureView } from '../../widgets/load-failure-view';
 import { CentredLoadingWidget } from '../../widgets/loading-widget';
@@ -33,6 +33,7 @@ export function SongListSheet({
   onRetry,
 }: SongListSheetProps) {
   const classes = `song-list-sheet${className ? ` ${className}` : ''}`;
+  const titleId = useId();
   if (busy) {
     return (
       <div className={classes}>
@@ -42,7 +43,9 @@ export function SongListSheet({
   }
   return (
     <div className={classes}>
-      <h2 className="song-list-sheet__title">{title}</h2>
+      <h2 className="song-list-sheet__title" id={titleId}>
+        {title}
+      </h2>
       {failureText !== undefined && songs.length === 0 && (
         <LoadFailureView text={failureText} onRetry={onRetry} />
       )}
@@ -51,6 +54,7 @@ export function SongListSheet({
         listClassName="song-list-sheet__rows"
         rowClassName="song-list-sheet__row"
         list={{ label: title }}
+        region={{ labelledBy: titleId }}
         count={songs.length}
         estimateSize={estimatedRowHeight}
         measured

@@ -8,11 +8,19 @@ import {
   IonRefresher,
   IonRefresherContent,
   IonToolbar,
+  useIonViewDidLeave,
 } from '@ionic/react';
 import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg';
 import fileDownloadIcon from '@material-symbols/svg-400/outlined/download.svg';
-import { useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import type { CalendarEvent } from '../../../core/models/calendar-event';
+import {
+  focusControl,
+  focusedElement,
+  focusHeading,
+  focusWhenReady,
+  useFocusReturn,
+} from '../../framework/focus';
 import { useBackClose } from '../../framework/use-back-close';
 import { useViewModel } from '../../framework/use-view-model';
 import { DownloadStatusWidget } from '../../widgets/download-status-widget';
@@ -50,6 +58,23 @@ function CalendarEventScreen({ event }: { event: CalendarEvent }) {
   // back, the phone's back gesture and the shells' back button all leave the screen where it is.
   useBackClose(!model.onPop(), () => false);
   const broadcast = model.broadcast;
+  // Focus comes to the broadcast's title once it shows, and goes back to the card on leaving
+  // (the router keeps a page it has left mounted a while).
+  const scroller = useRef<HTMLDivElement>(null);
+  useIonViewDidLeave(useFocusReturn(useCallback(() => scroller.current?.closest('.ion-page'), [])));
+  const shown = !model.isBusy && broadcast !== undefined;
+  useEffect(() => {
+    if (shown) return focusWhenReady(() => focusHeading(scroller.current));
+  }, [shown]);
+  // The download button and the download's state take each other's place: focus follows.
+  const actions = useRef<HTMLIonButtonsElement>(null);
+  const downloading = model.downloadState !== undefined;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when one takes the other's place.
+  useEffect(() => {
+    const bar = actions.current;
+    if (!bar || focusedElement(bar.ownerDocument) !== null) return;
+    focusControl(bar.querySelector<HTMLElement>('.download-status-widget, ion-button'));
+  }, [downloading]);
   return (
     <>
       {model.isBusy ? (
@@ -62,15 +87,15 @@ function CalendarEventScreen({ event }: { event: CalendarEvent }) {
           >
             <IonRefresherContent />
           </IonRefresher>
-          <div className="ion-content-scroll-host calendar-event-view__scroller">
+          <div ref={scroller} className="ion-content-scroll-host calendar-event-view__scroller">
             <IonToolbar className="calendar-event-view__app-bar">
               <IonButtons slot="start">
                 {/* The app bar's back asks the screen first; a refused back does nothing. */}
                 <IonButton ref={hostAriaLabel('Назад')} aria-label="Назад" onClick={() => model.leave()}>
-                  <IonIcon slot="icon-only" src={arrowBackIcon} />
+                  <IonIcon slot="icon-only" src={arrowBackIcon} aria-hidden="true" />
                 </IonButton>
               </IonButtons>
-              <IonButtons slot="end">
+              <IonButtons slot="end" ref={actions}>
                 {model.downloadState === undefined ? (
                   <IonButton
                     ref={hostAriaLabel('Скачать')}
@@ -78,7 +103,7 @@ function CalendarEventScreen({ event }: { event: CalendarEvent }) {
                     aria-label="Скачать"
                     onClick={() => void model.onDownload()}
                   >
-                    <IonIcon slot="icon-only" src={fileDownloadIcon} />
+                    <IonIcon slot="icon-only" src={fileDownloadIcon} aria-hidden="true" />
                   </IonButton>
                 ) : (
                   <DownloadStatusWidget

@@ -33,7 +33,7 @@ export class CalendarSearchDelegate extends SearchDelegate<CalendarEvent> {
         aria-label="Назад"
         onClick={() => this.close(undefined)}
       >
-        <IonIcon slot="icon-only" src={arrowBackIosIcon} />
+        <IonIcon slot="icon-only" src={arrowBackIosIcon} aria-hidden="true" />
       </IonButton>
     );
   }
@@ -48,7 +48,7 @@ export class CalendarSearchDelegate extends SearchDelegate<CalendarEvent> {
           this.query = '';
         }}
       >
-        <IonIcon slot="icon-only" src={clearIcon} />
+        <IonIcon slot="icon-only" src={clearIcon} aria-hidden="true" />
       </IonButton>
     );
   }

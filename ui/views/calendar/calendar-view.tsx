@@ -78,7 +78,7 @@ const CalendarAppBar = memo(function CalendarAppBar() {
       <IonTitle>Архив</IonTitle>
       <IonButtons slot="end">
         <IonButton aria-label="Поиск" className="calendar-view__search" onClick={openSearch}>
-          <IonIcon slot="icon-only" src={searchIcon} />
+          <IonIcon slot="icon-only" src={searchIcon} aria-hidden="true" />
         </IonButton>
       </IonButtons>
     </IonToolbar>

@@ -1,5 +1,6 @@
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
-import { Fragment } from 'react';
+import { Fragment, useEffect, useRef } from 'react';
+import { focusedElement, focusHeading } from '../../framework/focus';
 import { useViewModel } from '../../framework/use-view-model';
 import { FileListItem } from '../../widgets/file-list-item';
 import { ScrollAwayAppBar } from '../../widgets/scroll-away-app-bar';
@@ -16,8 +17,17 @@ export function DownloadsView() {
     (m) => m.init(),
   );
   const files = model.data;
+  // A deleted row takes focus with it: the tab's heading takes it instead.
+  const view = useRef<HTMLDivElement>(null);
+  const rows = useRef(files.length);
+  useEffect(() => {
+    const fewer = files.length < rows.current;
+    rows.current = files.length;
+    const element = view.current;
+    if (fewer && element && focusedElement(element.ownerDocument) === null) focusHeading(element);
+  }, [files.length]);
   return (
-    <div className="ion-page downloads-view">
+    <div ref={view} className="ion-page downloads-view">
       <IonContent>
         <IonRefresher
           slot="fixed"

@@ -2,6 +2,7 @@ import { IonMenu, IonPage, StackContext } from '@ionic/react';
 import { Suspense, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type { MainTab } from '../../../core/services/app-navigation/app-navigation-service';
 import { BuiltLater } from '../../framework/built-later';
+import { focusControl, focusedElement, focusHeading, focusWhenReady } from '../../framework/focus';
 import { LazyChunkBoundary } from '../../framework/lazy-chunk-boundary';
 import type { MainViewArguments } from '../../framework/route-arguments';
 import { ShellCoverContext } from '../../framework/shell-cover';
@@ -59,6 +60,22 @@ export function MainView(_props: { args?: MainViewArguments }) {
   // The open drawer is an overlay: back closes it.
   const [drawerOpen, setDrawerOpen] = useState(false);
   useBackClose(drawerOpen, closeDrawer);
+  // Focus goes into the drawer on its selected entry; when it closes, to the heading of the tab
+  // chosen, or else back to the menu button that opened it.
+  const content = useRef<HTMLDivElement>(null);
+  const chosen = useRef(false);
+  const chooseTab = useCallback(() => {
+    chosen.current = true;
+    closeDrawer();
+  }, [closeDrawer]);
+  const focusAfterDrawer = useCallback(() => {
+    const tab = () => content.current?.querySelector<HTMLElement>('.lazy-indexed-stack__item--selected');
+    if (chosen.current) focusWhenReady(() => focusHeading(tab()));
+    else if (content.current && focusedElement(content.current.ownerDocument) === null) {
+      focusControl(tab()?.querySelector<HTMLElement>('ion-menu-button'));
+    }
+    chosen.current = false;
+  }, []);
   return (
     <IonPage className="main-view">
       {/* Built with the app shell under the start-up screen: the drawer comes in pieces of its own. */}
@@ -69,14 +86,19 @@ export function MainView(_props: { args?: MainViewArguments }) {
           menuId="app-drawer"
           type="overlay"
           className="main-view__drawer"
+          aria-label="Меню"
           onIonWillOpen={() => {
             opening.current = true;
             setDrawerOpen(true);
           }}
           onIonDidOpen={() => {
             opening.current = false;
+            menu.current?.querySelector<HTMLElement>('.app-drawer__entry--selected')?.focus();
           }}
-          onIonDidClose={() => setDrawerOpen(false)}
+          onIonDidClose={() => {
+            setDrawerOpen(false);
+            focusAfterDrawer();
+          }}
         >
           <BuiltLater>
             <AppDrawer
@@ -84,12 +106,12 @@ export function MainView(_props: { args?: MainViewArguments }) {
               selected={model.tabIndex}
               versionLine={model.appVersionNumber}
               onSelect={(index) => model.changeTab(index)}
-              closeDrawer={closeDrawer}
+              closeDrawer={chooseTab}
             />
           </BuiltLater>
         </IonMenu>
       </BuiltLater>
-      <div id={contentId} className="main-view__content">
+      <div id={contentId} ref={content} className="main-view__content">
         <StackContext.Provider value={inTabStack}>
           <LazyIndexedStack itemCount={model.tabs.length} index={model.tabIndex} itemBuilder={buildTab} />
         </StackContext.Provider>

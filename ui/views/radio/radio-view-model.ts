@@ -5,6 +5,7 @@ import type { Song } from '../../../core/models/song';
 import { AppSettingsService } from '../../../core/services/app-settings/app-settings-service';
 import { SoundService } from '../../../core/services/sound/sound-service';
 import { NetworkStatus } from '../../../platform/network-status';
+import { announcer } from '../../framework/announcer';
 import {
   BottomSheetService,
   DialogService,
@@ -23,6 +24,8 @@ export const radioWaitingTexts = {
   reconnecting: 'Связь с радио прервалась',
   reconnectingDetail: 'Подключаемся…',
 } as const;
+/** What a screen reader says when the sleep timer has stopped playback. */
+export const sleepTimerStopText = 'Таймер сна остановил воспроизведение';
 
 /**
  * The live radio tab. Everything it shows lives in the sound service, so leaving and re-entering
@@ -39,6 +42,10 @@ export class RadioViewModel extends ReactiveViewModel {
   );
   private readonly network = locator.get(NetworkStatus);
   private readonly stopWatchingNetwork = this.network.watch(() => this.notifyListeners());
+  // The tab lives as long as the app, whichever tab shows.
+  private readonly stopFollowingTimer = this.soundService.onSleepTimerStop(() =>
+    announcer.announce(sleepTimerStopText),
+  );
 
   constructor() {
     super();
@@ -51,6 +58,7 @@ export class RadioViewModel extends ReactiveViewModel {
   override dispose(): void {
     this.stopFollowingStream();
     this.stopWatchingNetwork();
+    this.stopFollowingTimer();
     super.dispose();
   }
 

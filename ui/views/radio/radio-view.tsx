@@ -60,12 +60,15 @@ export function RadioView() {
         <IonContent>
           <div className="radio-view__body">
             <StationLogo />
-            <p className="radio-view__artist" data-testid="artist" aria-live="polite">
-              {waiting?.[0] ?? song?.artist ?? ''}
-            </p>
-            <p className="radio-view__composition" data-testid="composition">
-              {waiting?.[1] ?? song?.composition ?? ''}
-            </p>
+            {/* Said once each time the line changes (the song notifies only on a change). */}
+            <div className="radio-view__song" aria-live="polite" aria-atomic="true">
+              <p className="radio-view__artist" data-testid="artist">
+                {waiting?.[0] ?? song?.artist ?? ''}
+              </p>
+              <p className="radio-view__composition" data-testid="composition">
+                {waiting?.[1] ?? song?.composition ?? ''}
+              </p>
+            </div>
             <BuiltLater>
               <div className="radio-view__controls">
                 <IonButton

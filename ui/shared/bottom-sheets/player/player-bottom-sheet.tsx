@@ -13,6 +13,8 @@ export function PlayerBottomSheet({ request }: SheetProps) {
   );
   return (
     <div className="player-bottom-sheet">
+      {/* The controls show no title; a screen reader says what plays. */}
+      <h2 className="visually-hidden">{model.data?.title ?? ''}</h2>
       <RecordingControlsBar model={model} />
     </div>
   );

@@ -1,8 +1,14 @@
 import { DateTime } from 'luxon';
 import { locator } from '../../../../core/locator';
 import { AlarmService } from '../../../../core/services/alarm/alarm-service';
+import { DateFormatters } from '../../../../core/utils/date-formatters';
+import { announcer } from '../../../framework/announcer';
 import { BaseViewModel } from '../../../framework/base-view-model';
 import type { SheetCompleter } from '../../../framework/framework-services';
+
+/** What a screen reader says once the sheet has set the timer. */
+export const sleepTimerSetText = (time: DateTime) =>
+  `Таймер сна установлен на ${DateFormatters.timeFormatter.format(time)}`;
 
 /**
  * The sleep-timer sheet: remembers the time the spinner last reported and hands it to the alarm
@@ -33,6 +39,7 @@ export class SleepTimerBottomSheetViewModel extends BaseViewModel {
     // Not awaited: a scheduler error is not shown, and the sheet closes all the same.
     void this.alarmService.setTask(time);
     completer({ confirmed: true });
+    announcer.announce(sleepTimerSetText(time));
   }
 
   /** Cancels any pending timer and closes the sheet. */
