@@ -130,6 +130,10 @@ export class Logger {
   wtf(message: unknown, error?: unknown): void {
     this.emit(LogLevel.wtf, message, error);
   }
+  /** Logs at a level the caller chooses. */
+  log(level: LogLevel, message: unknown, error?: unknown): void {
+    this.emit(level, message, error);
+  }
 
   private emit(level: LogLevel, message: unknown, error: unknown): void {
     const event: LogEvent = { level, className: this.printer.className, message, error, time: new Date() };

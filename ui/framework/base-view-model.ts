@@ -1,4 +1,38 @@
+import { locator } from '../../core/locator';
+import { getLogger, LogLevel } from '../../core/logging/logger';
 import type { Unsubscribe } from '../../core/reactive/reactive-value';
+import { AnalyticsClient, describeError } from '../../platform/analytics-client';
+
+export interface DetachedCall {
+  /** What the call does, as the log line says it. */
+  readonly what: string;
+  /** The level a failure is logged at; warning unless given. */
+  readonly level?: LogLevel;
+}
+
+const detachedLog = getLogger('runDetached');
+
+/**
+ * Starts `call` without waiting for it. A failure (a rejection, or a throw before the promise
+ * exists) is logged at the given level and reported as the app's unhandled errors are, and goes no
+ * further: nothing fired this way reaches the window's `unhandledrejection`. The one way to fire
+ * and forget; view models use `BaseViewModel.runDetached`.
+ */
+export function runDetached(
+  call: () => Promise<unknown> | unknown,
+  { what, level = LogLevel.warning }: DetachedCall,
+): void {
+  const fail = (error: unknown) => {
+    detachedLog.log(level, `${what} failed`, error);
+    if (locator.isRegistered(AnalyticsClient))
+      locator.get(AnalyticsClient).reportUnhandledException(describeError(error));
+  };
+  try {
+    Promise.resolve(call()).catch(fail);
+  } catch (error) {
+    fail(error);
+  }
+}
 
 /**
  * The state holder behind a view: a busy flag, a runner for calls under it, and a change signal the
@@ -60,6 +94,11 @@ export class BaseViewModel {
       this.busyCalls -= 1;
       if (this.busyCalls === 0) this.setBusy(false);
     }
+  }
+
+  /** Starts `call` without waiting for it; see `runDetached`. */
+  runDetached(call: () => Promise<unknown> | unknown, options: DetachedCall): void {
+    runDetached(call, options);
   }
 
   /** Called when a call of `runBusyFuture` fails. Models that report failures override it. */
