@@ -1,4 +1,5 @@
 import { type BottomSheetType, bottomSheetTypeText } from '../../core/enums/bottom-sheet-type';
+import { runDetached } from './base-view-model';
 import { BottomSheetService, type SheetResponse, type SheetView } from './framework-services';
 import { type OverlayStore, overlayStore } from './overlay-store';
 
@@ -38,7 +39,7 @@ export class BottomSheetServiceImpl extends BottomSheetService {
       }),
     );
     this.showing.set(request.variant, shown);
-    void shown.then(() => this.showing.delete(request.variant));
+    runDetached(() => shown.then(() => this.showing.delete(request.variant)), { what: 'Showing a sheet' });
     return shown as Promise<SheetResponse<R> | undefined>;
   }
 }

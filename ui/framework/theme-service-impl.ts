@@ -4,6 +4,7 @@ import { ColorScheme } from '../../platform/color-scheme';
 import { Preferences } from '../../platform/preferences';
 import { SystemBars, type SystemBarsStyle } from '../../platform/system-bars';
 import { cssHex, usesLightIcons } from './bar-colors';
+import { runDetached } from './base-view-model';
 import {
   type AppTheme,
   parseThemeMode,
@@ -110,10 +111,10 @@ export class ThemeServiceImpl extends ThemeService {
     const theme = this.selectedTheme;
     const status = barStyle(this.config.statusBarColor(theme));
     const navigation = barStyle(this.config.navigationBarColor(theme));
-    void Promise.all([
-      this.systemBars.setStatusBar(status),
-      this.systemBars.setNavigationBar(navigation),
-    ]).catch((error: unknown) => this.log.w('Could not colour the system bars', error));
+    runDetached(
+      () => Promise.all([this.systemBars.setStatusBar(status), this.systemBars.setNavigationBar(navigation)]),
+      { what: 'Colouring the system bars' },
+    );
   }
 }
 

@@ -59,6 +59,6 @@ export class EventAudioControlsViewModel extends RecordingControlsViewModel {
   init(_event: CalendarEvent): void {}
 
   onSeek(value: number): void {
-    void this.soundService.seekTo(value);
+    this.runDetached(() => this.soundService.seekTo(value), { what: 'Seeking' });
   }
 }

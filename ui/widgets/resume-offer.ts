@@ -3,6 +3,7 @@ import { getLogger } from '../../core/logging/logger';
 import { PlaybackPositions } from '../../core/services/playback-positions/playback-positions';
 import { SoundService } from '../../core/services/sound/sound-service';
 import { DateFormatters } from '../../core/utils/date-formatters';
+import { runDetached } from '../framework/base-view-model';
 import { SnackbarService } from '../framework/framework-services';
 
 /** The offer's button: "Продолжить с 00:34:12". */
@@ -35,7 +36,10 @@ export class ResumeOffer {
       this.snackbarService.showSnackbar({
         ...(title ? { title } : {}),
         durationMs: offerDurationMs,
-        action: { title: resumeOfferText(seconds), onTap: () => void this.resume(sound, seconds) },
+        action: {
+          title: resumeOfferText(seconds),
+          onTap: () => runDetached(() => this.resume(sound, seconds), { what: 'Resuming' }),
+        },
       });
     } catch (error) {
       // The load's own failure is the sound service's affair; there is nothing to offer then.
@@ -45,7 +49,7 @@ export class ResumeOffer {
 
   /** The screen closes: what plays keeps its position now rather than at the next write. */
   leave(): void {
-    void this.positions.keepNow();
+    runDetached(() => this.positions.keepNow(), { what: 'Keeping the position' });
   }
 
   private holds(sound: string): boolean {

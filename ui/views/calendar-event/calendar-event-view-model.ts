@@ -74,7 +74,7 @@ export class CalendarEventViewModel extends BaseViewModel {
   /** The download this screen follows; it goes on without the screen. */
   private following: CancelSubscription | undefined;
   private readonly failure = new LoadFailure(
-    () => void this.onRetry(),
+    () => this.runDetached(() => this.onRetry(), { what: 'Loading the broadcast again' }),
     () => this.notifyListeners(),
   );
 
@@ -153,8 +153,12 @@ export class CalendarEventViewModel extends BaseViewModel {
     const handedOver = this.soundService.setEvent(loaded);
     // A recording that cannot load leaves the controls saying nothing plays; the player reported it.
     handedOver.catch((error) => this.log.w('The recording could not be loaded', error));
-    if (loaded.sound)
-      void this.resumeOffer.afterLoad(handedOver, loaded.sound, loaded.title, () => !this.disposed);
+    const sound = loaded.sound;
+    if (sound)
+      this.runDetached(
+        () => this.resumeOffer.afterLoad(handedOver, sound, loaded.title, () => !this.disposed),
+        { what: 'Offering to resume the recording' },
+      );
   }
 
   /** Starts downloading the recording; says so in a snackbar when there is nothing to download. */

@@ -29,6 +29,9 @@ export class CalendarGridItemViewModel extends BaseViewModel {
   onTap(): void {
     if (this.shown === undefined) return;
     loadCalendarEventEarly(this.shown);
-    void this.navigationService.navigateToCalendarEventView(this.shown);
+    const shown = this.shown;
+    this.runDetached(() => this.navigationService.navigateToCalendarEventView(shown), {
+      what: 'Opening the broadcast',
+    });
   }
 }

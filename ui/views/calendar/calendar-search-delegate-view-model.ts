@@ -43,13 +43,16 @@ export class CalendarSearchDelegateViewModel extends BaseViewModel {
     this.pageNumber = 1;
     this.query = query;
     const generation = this.generation;
-    if (query !== '') this.debouncer.run(() => void this.fetchFirstPage(query, generation));
+    if (query !== '')
+      this.debouncer.run(() =>
+        this.runDetached(() => this.fetchFirstPage(query, generation), { what: 'Searching' }),
+      );
     this.notifyListeners();
   }
 
   /** The paging trigger: the row at `index` was built; every tenth one, from the first, asks for more. */
   onItemCreated(index: number): void {
-    if (index % 10 === 0) void this.onFetchMore();
+    if (index % 10 === 0) this.runDetached(() => this.onFetchMore(), { what: 'Loading more results' });
   }
 
   /** Requests the next page of the current query while the server reports one. */

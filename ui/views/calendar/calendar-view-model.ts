@@ -30,7 +30,7 @@ export class CalendarViewModel extends BaseViewModel {
   /** Bumped by every first-page load, so that answers to requests made before it are dropped. */
   private generation = 0;
   private readonly failure = new LoadFailure(
-    () => void this.loadFirstPage(),
+    () => this.runDetached(() => this.loadFirstPage(), { what: 'Loading the first page' }),
     () => this.notifyListeners(),
   );
 
@@ -56,7 +56,7 @@ export class CalendarViewModel extends BaseViewModel {
 
   /** The paging trigger: the item at `index` was built; every tenth one, from the first, asks for more. */
   onItemCreated(index: number): void {
-    if (index % 10 === 0) void this.onFetchMore();
+    if (index % 10 === 0) this.runDetached(() => this.onFetchMore(), { what: 'Loading more broadcasts' });
   }
 
   /** Requests the next page if the server announced one, or a failed page again. Resolves once it is applied. */

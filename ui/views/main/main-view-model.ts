@@ -79,10 +79,13 @@ export class MainViewModel extends ReactiveViewModel {
       .catch((error: unknown) => this.log.w('The push permission request failed', error));
     push.setForegroundHandler((event) => {
       // The notification goes to the notification area only once the user has closed the dialog.
-      void this.showNotification(event.notification).then(() => event.complete(event.notification));
+      this.runDetached(
+        () => this.showNotification(event.notification).then(() => event.complete(event.notification)),
+        { what: 'Showing a notification' },
+      );
     });
     push.setOpenedHandler((event) => {
-      void this.showNotification(event.notification);
+      this.runDetached(() => this.showNotification(event.notification), { what: 'Showing a notification' });
     });
   }
 

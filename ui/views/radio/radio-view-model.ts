@@ -87,7 +87,7 @@ export class RadioViewModel extends ReactiveViewModel {
   }
 
   onVolumeChange(value: number): void {
-    void this.soundService.setVolume(value);
+    this.runDetached(() => this.soundService.setVolume(value), { what: 'Setting the volume' });
   }
 
   onTimerTap(): void {
@@ -104,6 +104,8 @@ export class RadioViewModel extends ReactiveViewModel {
 
   // The sheets' responses are ignored; nothing waits for them.
   private showSheet(variant: BottomSheetType): void {
-    void this.bottomSheetService.showCustomSheet({ variant, enableDrag: true });
+    this.runDetached(() => this.bottomSheetService.showCustomSheet({ variant, enableDrag: true }), {
+      what: 'Showing a sheet',
+    });
   }
 }

@@ -41,13 +41,15 @@ export class SettingsViewModel extends BaseViewModel {
 
   /** On follows the device; off fixes the light theme. */
   toggleSystemMode(value: boolean): void {
-    void this.themeService.setThemeMode(value ? ThemeMode.system : ThemeMode.light);
+    this.runDetached(() => this.themeService.setThemeMode(value ? ThemeMode.system : ThemeMode.light), {
+      what: 'Setting the theme mode',
+    });
     this.notifyListeners();
   }
 
   /** Dark becomes light, anything else dark; the switch's position is not used. */
   toggleDarkMode(_value: boolean): void {
-    void this.themeService.toggleDarkLightTheme();
+    this.runDetached(() => this.themeService.toggleDarkLightTheme(), { what: 'Switching the theme' });
     this.notifyListeners();
   }
 

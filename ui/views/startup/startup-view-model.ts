@@ -52,6 +52,8 @@ export class StartUpViewModel extends BaseViewModel {
   onReadyToStart(): void {
     if (this.left) return;
     this.left = true;
-    void this.navigationService.clearStackAndShow('/main-view');
+    this.runDetached(() => this.navigationService.clearStackAndShow('/main-view'), {
+      what: 'Showing the main view',
+    });
   }
 }

@@ -12,7 +12,7 @@ export class MusicQueueBottomSheetViewModel extends BaseViewModel {
   private readonly dataRepository = locator.get(DataRepository);
   private songs: readonly Song[] = [];
   private readonly failure = new LoadFailure(
-    () => void this.init(),
+    () => this.runDetached(() => this.init(), { what: 'Loading the songs' }),
     () => this.notifyListeners(),
   );
 

@@ -22,8 +22,12 @@ export class PlayerBottomSheetViewModel extends RecordingControlsViewModel {
     // A file that cannot load leaves the controls saying nothing plays; it is no crash of the app.
     const handedOver = this.soundService.setFile(record);
     handedOver.catch((error) => this.log.w('The file could not be loaded', error));
-    if (record.sound)
-      void this.resumeOffer.afterLoad(handedOver, record.sound, record.title, () => !this.disposed);
+    const sound = record.sound;
+    if (sound)
+      this.runDetached(
+        () => this.resumeOffer.afterLoad(handedOver, sound, record.title, () => !this.disposed),
+        { what: 'Offering to resume the file' },
+      );
   }
 
   override dispose(): void {

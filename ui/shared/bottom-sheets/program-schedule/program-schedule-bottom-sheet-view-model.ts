@@ -11,7 +11,7 @@ export class ProgramScheduleBottomSheetBottomSheetViewModel extends BaseViewMode
   private readonly dataRepository = locator.get(DataRepository);
   private entries: readonly Song[] = [];
   private readonly failure = new LoadFailure(
-    () => void this.init(),
+    () => this.runDetached(() => this.init(), { what: 'Loading the schedule' }),
     () => this.notifyListeners(),
   );
 

@@ -37,14 +37,14 @@ export class SleepTimerBottomSheetViewModel extends BaseViewModel {
     const time = this.pickedTime;
     if (time === undefined) return;
     // Not awaited: a scheduler error is not shown, and the sheet closes all the same.
-    void this.alarmService.setTask(time);
+    this.runDetached(() => this.alarmService.setTask(time), { what: 'Setting the sleep timer' });
     completer({ confirmed: true });
     announcer.announce(sleepTimerSetText(time));
   }
 
   /** Cancels any pending timer and closes the sheet. */
   onReset(completer: SheetCompleter): void {
-    void this.alarmService.removeAll();
+    this.runDetached(() => this.alarmService.removeAll(), { what: 'Cancelling the sleep timer' });
     completer({ confirmed: true });
   }
 }
