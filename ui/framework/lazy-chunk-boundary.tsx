@@ -8,6 +8,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { Component, type ReactNode } from 'react';
+import { runDetached } from './base-view-model';
 import { LazyChunkRetryViewModel } from './lazy-chunk-retry-view-model';
 import { useViewModel } from './use-view-model';
 import './lazy-chunk-boundary.css';
@@ -47,7 +48,11 @@ function LazyChunkFailure({ variant }: { variant: LazyChunkBoundaryProps['varian
     <div className="lazy-chunk-failure" role="alert">
       <p className="lazy-chunk-failure__message">{lazyChunkTexts.message}</p>
       {model.stillOffline && <p className="lazy-chunk-failure__detail">{lazyChunkTexts.offline}</p>}
-      <IonButton fill="outline" disabled={model.isBusy} onClick={() => void model.retry()}>
+      <IonButton
+        fill="outline"
+        disabled={model.isBusy}
+        onClick={() => runDetached(() => model.retry(), { what: 'Loading the code again' })}
+      >
         {lazyChunkTexts.retry}
       </IonButton>
     </div>

@@ -4,6 +4,7 @@ import fastRewindIcon from '@material-symbols/svg-400/outlined/fast_rewind.svg';
 import playIcon from '@material-symbols/svg-400/outlined/play_arrow.svg';
 import stopIcon from '@material-symbols/svg-400/outlined/stop.svg';
 import type { CalendarEvent } from '../../core/models/calendar-event';
+import { runDetached } from '../framework/base-view-model';
 import { useViewModel } from '../framework/use-view-model';
 import {
   EventAudioControlsViewModel,
@@ -25,13 +26,17 @@ export function RecordingControlsBar({
   return (
     <div className={`recording-controls${className ? ` ${className}` : ''}`}>
       <div className="recording-controls__buttons">
-        <IonButton fill="clear" aria-label="Назад 5 секунд" onClick={() => void model.onRewind()}>
+        <IonButton
+          fill="clear"
+          aria-label="Назад 5 секунд"
+          onClick={() => runDetached(() => model.onRewind(), { what: 'Rewinding' })}
+        >
           <IonIcon slot="icon-only" src={fastRewindIcon} aria-hidden="true" />
         </IonButton>
         <IonButton
           fill="clear"
           aria-label={model.isPlaying ? 'Стоп' : 'Играть'}
-          onClick={() => void model.onPlay()}
+          onClick={() => runDetached(() => model.onPlay(), { what: 'Playing' })}
         >
           {/* One icon element per symbol: an icon given a new picture while it still loads the old
               one draws whichever arrives last, and showed stop over a recording that had stopped. */}
@@ -42,7 +47,11 @@ export function RecordingControlsBar({
             aria-hidden="true"
           />
         </IonButton>
-        <IonButton fill="clear" aria-label="Вперёд 5 секунд" onClick={() => void model.onForward()}>
+        <IonButton
+          fill="clear"
+          aria-label="Вперёд 5 секунд"
+          onClick={() => runDetached(() => model.onForward(), { what: 'Skipping forward' })}
+        >
           <IonIcon slot="icon-only" src={fastForwardIcon} aria-hidden="true" />
         </IonButton>
       </div>
@@ -55,7 +64,9 @@ export function RecordingControlsBar({
           min={0}
           max={model.duration}
           value={model.position}
-          onIonInput={(event) => void model.onSeek(Number(event.detail.value))}
+          onIonInput={(event) =>
+            runDetached(() => model.onSeek(Number(event.detail.value)), { what: 'Seeking' })
+          }
         />
         <span className="recording-controls__time" data-testid="duration">
           {model.durationStr}

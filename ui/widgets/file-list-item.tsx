@@ -1,6 +1,7 @@
 import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
 import deleteForeverIcon from '@material-symbols/svg-400/outlined/delete_forever-fill.svg';
 import type { DownloadedEvent } from '../../core/models/downloaded-event/downloaded-event';
+import { runDetached } from '../framework/base-view-model';
 import { useViewModel } from '../framework/use-view-model';
 import { deleteConfirmation, FileListItemViewModel } from './file-list-item-view-model';
 import './file-list-item.css';
@@ -22,7 +23,7 @@ export function FileListItem({ record }: { record: DownloadedEvent }) {
         className="file-list-item__delete"
         fill="clear"
         aria-label={deleteConfirmation.buttonTitle}
-        onClick={() => void model.onDelete()}
+        onClick={() => runDetached(() => model.onDelete(), { what: 'Deleting the file' })}
       >
         <IonIcon slot="icon-only" src={deleteForeverIcon} aria-hidden="true" />
       </IonButton>

@@ -1,5 +1,6 @@
 import { getConfig } from '@ionic/react';
 import { useEffect, useRef } from 'react';
+import { runDetached } from '../framework/base-view-model';
 import { useViewModel } from '../framework/use-view-model';
 import { AnimationController } from './play-button-animation-controller';
 import { playPausePaths } from './play-button-icon';
@@ -47,7 +48,9 @@ export function PlayButton() {
       aria-busy={model.isRadioWaiting}
       data-playing={model.isPlayingRadio}
       data-waiting={model.isRadioWaiting}
-      onClick={busy ? undefined : () => void model.onPlayPause()}
+      onClick={
+        busy ? undefined : () => runDetached(() => model.onPlayPause(), { what: 'Playing or pausing' })
+      }
     >
       <svg viewBox="0 0 24 24" aria-hidden="true">
         <path ref={left} d={a} />

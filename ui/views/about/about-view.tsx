@@ -1,6 +1,7 @@
 import { IonButton, IonContent } from '@ionic/react';
 import type { Contact } from '../../../core/models/contact';
 import { ContactTypeEnum } from '../../../core/models/contact-type-enum';
+import { runDetached } from '../../framework/base-view-model';
 import { useViewModel } from '../../framework/use-view-model';
 import { HtmlContent } from '../../widgets/html-content';
 import { ScrollAwayAppBar } from '../../widgets/scroll-away-app-bar';
@@ -31,7 +32,7 @@ function ContactButton({ contact, model }: { contact: Contact; model: AboutViewM
       fill="clear"
       data-contact-type={contact.type}
       aria-label={contactLabels[contact.type]}
-      onClick={() => void model.onContactTap(contact)}
+      onClick={() => runDetached(() => model.onContactTap(contact), { what: 'Opening a contact' })}
     >
       <span className="about-view__glyph" style={{ fontFamily: icon.family }} aria-hidden="true">
         {String.fromCodePoint(icon.codePoint)}
@@ -55,7 +56,7 @@ export function AboutView() {
           <HtmlContent
             className="about-view__text"
             html={model.text}
-            onLinkTap={(url) => void model.onLinkTap(url)}
+            onLinkTap={(url) => runDetached(() => model.onLinkTap(url), { what: 'Opening a link' })}
           />
           <div className="about-view__closing">
             {contacts.length > 0 && (
@@ -68,7 +69,11 @@ export function AboutView() {
               </div>
             )}
             {model.hasShareText && (
-              <IonButton className="about-view__share" expand="block" onClick={() => void model.onShare()}>
+              <IonButton
+                className="about-view__share"
+                expand="block"
+                onClick={() => runDetached(() => model.onShare(), { what: 'Sharing the app' })}
+              >
                 {shareTitle}
               </IonButton>
             )}

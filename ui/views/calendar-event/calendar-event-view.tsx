@@ -14,6 +14,7 @@ import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg';
 import fileDownloadIcon from '@material-symbols/svg-400/outlined/download.svg';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import type { CalendarEvent } from '../../../core/models/calendar-event';
+import { runDetached } from '../../framework/base-view-model';
 import {
   focusControl,
   focusedElement,
@@ -52,7 +53,7 @@ export function CalendarEventView({ event, push }: { event: CalendarEvent; push?
 function CalendarEventScreen({ event }: { event: CalendarEvent }) {
   const model = useViewModel(
     () => new CalendarEventViewModel(),
-    (m) => void m.init(event),
+    (m) => runDetached(() => m.init(event), { what: 'Loading the screen' }),
   );
   // While progress arrives the screen holds a back entry of its own and refuses it: the browser's
   // back, the phone's back gesture and the shells' back button all leave the screen where it is.
@@ -83,7 +84,9 @@ function CalendarEventScreen({ event }: { event: CalendarEvent }) {
         <IonContent scrollY={false}>
           <IonRefresher
             slot="fixed"
-            onIonRefresh={(e) => void model.onRefresh().then(() => e.detail.complete())}
+            onIonRefresh={(e) =>
+              runDetached(() => model.onRefresh().then(() => e.detail.complete()), { what: 'Refreshing' })
+            }
           >
             <IonRefresherContent />
           </IonRefresher>
@@ -101,7 +104,9 @@ function CalendarEventScreen({ event }: { event: CalendarEvent }) {
                     ref={hostAriaLabel('Скачать')}
                     className="calendar-event-view__download"
                     aria-label="Скачать"
-                    onClick={() => void model.onDownload()}
+                    onClick={() =>
+                      runDetached(() => model.onDownload(), { what: 'Downloading the recording' })
+                    }
                   >
                     <IonIcon slot="icon-only" src={fileDownloadIcon} aria-hidden="true" />
                   </IonButton>
@@ -122,7 +127,10 @@ function CalendarEventScreen({ event }: { event: CalendarEvent }) {
               />
             )}
             {broadcast === undefined && model.failureText !== undefined ? (
-              <LoadFailureView text={model.failureText} onRetry={() => void model.onRetry()} />
+              <LoadFailureView
+                text={model.failureText}
+                onRetry={() => runDetached(() => model.onRetry(), { what: 'Loading again' })}
+              />
             ) : (
               <>
                 <h1 className="calendar-event-view__title">{broadcast?.title ?? ''}</h1>

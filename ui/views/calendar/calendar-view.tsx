@@ -12,6 +12,7 @@ import {
 import searchIcon from '@material-symbols/svg-400/outlined/search.svg';
 import { memo } from 'react';
 import type { CalendarEvent } from '../../../core/models/calendar-event';
+import { runDetached } from '../../framework/base-view-model';
 import { SearchPageHost, showSearch } from '../../framework/search-page';
 import { useViewModel } from '../../framework/use-view-model';
 import { LoadFailureView } from '../../widgets/load-failure-view';
@@ -31,14 +32,17 @@ const tileHeight = 330;
 const columns = 2;
 
 function openSearch(): void {
-  void loadSearch().then(({ CalendarSearchDelegate }) => showSearch(new CalendarSearchDelegate()));
+  runDetached(
+    () => loadSearch().then(({ CalendarSearchDelegate }) => showSearch(new CalendarSearchDelegate())),
+    { what: 'Opening the search' },
+  );
 }
 
 /** The archive tab: the broadcasts as a two-column grid of cards, built lazily, page after page. */
 export function CalendarView() {
   const model = useViewModel(
     () => new CalendarViewModel(),
-    (m) => void m.init(),
+    (m) => runDetached(() => m.init(), { what: 'Loading the screen' }),
   );
   return (
     <div className="ion-page calendar-view">
@@ -50,7 +54,7 @@ export function CalendarView() {
             slot="fixed"
             onIonRefresh={(event) => {
               event.detail.complete();
-              void model.onRefresh();
+              runDetached(() => model.onRefresh(), { what: 'Refreshing' });
             }}
           >
             <IonRefresherContent />
@@ -59,7 +63,7 @@ export function CalendarView() {
             data={model.data}
             onItemCreated={model.onItemCreated.bind(model)}
             failureText={model.failureText}
-            onRetry={() => void model.onRefresh()}
+            onRetry={() => runDetached(() => model.onRefresh(), { what: 'Refreshing' })}
           />
         </IonContent>
       )}

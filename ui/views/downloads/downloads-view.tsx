@@ -1,5 +1,6 @@
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { Fragment, useEffect, useRef } from 'react';
+import { runDetached } from '../../framework/base-view-model';
 import { focusedElement, focusHeading } from '../../framework/focus';
 import { useViewModel } from '../../framework/use-view-model';
 import { FileListItem } from '../../widgets/file-list-item';
@@ -31,7 +32,11 @@ export function DownloadsView() {
       <IonContent>
         <IonRefresher
           slot="fixed"
-          onIonRefresh={(event) => void model.onRefresh().finally(() => event.detail.complete())}
+          onIonRefresh={(event) =>
+            runDetached(() => model.onRefresh().finally(() => event.detail.complete()), {
+              what: 'Refreshing',
+            })
+          }
         >
           <IonRefresherContent />
         </IonRefresher>

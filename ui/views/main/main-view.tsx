@@ -1,6 +1,7 @@
 import { IonMenu, IonPage, StackContext } from '@ionic/react';
 import { Suspense, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type { MainTab } from '../../../core/services/app-navigation/app-navigation-service';
+import { runDetached } from '../../framework/base-view-model';
 import { BuiltLater } from '../../framework/built-later';
 import { focusControl, focusedElement, focusHeading, focusWhenReady } from '../../framework/focus';
 import { LazyChunkBoundary } from '../../framework/lazy-chunk-boundary';
@@ -46,7 +47,7 @@ export function MainView(_props: { args?: MainViewArguments }) {
   useEffect(() => {
     if (covered || started.current) return;
     started.current = true;
-    void model.init();
+    runDetached(() => model.init(), { what: 'Loading the screen' });
   }, [covered, model]);
   const menu = useRef<HTMLIonMenuElement>(null);
   const opening = useRef(false);
@@ -54,8 +55,9 @@ export function MainView(_props: { args?: MainViewArguments }) {
     const element = menu.current;
     if (!element) return;
     // A drawer still sliding in ignores `close`: it closes as soon as it is open.
-    if (opening.current) element.addEventListener('ionDidOpen', () => void element.close(), { once: true });
-    else void element.close();
+    const close = () => runDetached(() => element.close(), { what: 'Closing the drawer' });
+    if (opening.current) element.addEventListener('ionDidOpen', close, { once: true });
+    else close();
   }, []);
   // The open drawer is an overlay: back closes it.
   const [drawerOpen, setDrawerOpen] = useState(false);

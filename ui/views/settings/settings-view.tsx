@@ -1,4 +1,5 @@
 import { IonContent, IonToggle } from '@ionic/react';
+import { runDetached } from '../../framework/base-view-model';
 import { useViewModel } from '../../framework/use-view-model';
 import { ScrollAwayAppBar } from '../../widgets/scroll-away-app-bar';
 import { SettingsViewModel } from './settings-view-model';
@@ -44,7 +45,7 @@ function SwitchRow({
 export function SettingsView() {
   const model = useViewModel(
     () => new SettingsViewModel(),
-    (m) => void m.init(),
+    (m) => runDetached(() => m.init(), { what: 'Loading the screen' }),
   );
   return (
     <div className="ion-page settings-view">
@@ -69,7 +70,9 @@ export function SettingsView() {
             name="notifications"
             label={settingsLabels.notifications}
             checked={model.isNotificationsEnabled}
-            onChange={(value) => void model.toggleNotifications(value)}
+            onChange={(value) =>
+              runDetached(() => model.toggleNotifications(value), { what: 'Switching notifications' })
+            }
           />
         </div>
       </IonContent>

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
+import { runDetached } from '../../framework/base-view-model';
 import { useViewModel } from '../../framework/use-view-model';
 import { StartUpViewModel } from './startup-view-model';
 import './startup-view.css';
@@ -15,7 +16,7 @@ export interface StartUpViewProps {
 export function StartUpView({ onServicesReady }: StartUpViewProps = {}) {
   const model = useViewModel(
     () => new StartUpViewModel(),
-    (m) => void m.handleStartUpLogic(),
+    (m) => runDetached(() => m.handleStartUpLogic(), { what: 'Starting the app' }),
   );
   const logo = useRef<HTMLImageElement>(null);
   const shown = useRef(0);

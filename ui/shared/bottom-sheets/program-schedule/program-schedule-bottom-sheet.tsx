@@ -1,3 +1,4 @@
+import { runDetached } from '../../../framework/base-view-model';
 import type { SheetProps } from '../../../framework/framework-services';
 import { useViewModel } from '../../../framework/use-view-model';
 import { SongListTile } from '../../../widgets/song-list-tile';
@@ -10,7 +11,7 @@ export const programScheduleTitle = 'Сагай хубаари';
 export function ProgramScheduleBottomSheet(_props: SheetProps) {
   const model = useViewModel(
     () => new ProgramScheduleBottomSheetBottomSheetViewModel(),
-    (m) => void m.init(),
+    (m) => runDetached(() => m.init(), { what: 'Loading the screen' }),
   );
   return (
     <SongListSheet
@@ -19,7 +20,7 @@ export function ProgramScheduleBottomSheet(_props: SheetProps) {
       busy={model.isBusy}
       songs={model.data}
       failureText={model.failureText}
-      onRetry={() => void model.init()}
+      onRetry={() => runDetached(() => model.init(), { what: 'Loading the screen' })}
       renderRow={(song) => <SongListTile song={song} kind="schedule" />}
     />
   );
