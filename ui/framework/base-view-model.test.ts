@@ -71,11 +71,11 @@ describe('runDetached', () => {
       level: LogLevel.wtf,
     },
     {
-      how: 'a rejection with no level given',
+      how: 'a rejection (warning, as no level is given)',
       call: () => Promise.reject(new Error('boom')),
       level: undefined,
     },
-  ])('logs $how at the given level, reports it, and lets nothing escape', async ({ call, level }) => {
+  ])('logs $how at its level, reports it, and lets nothing escape', async ({ call, level }) => {
     const model = new BaseViewModel();
     expect(() => model.runDetached(call, { what: 'Loading the page', level })).not.toThrow();
     await settle();
