@@ -1,5 +1,5 @@
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { phoneContextsOfEachTest, recordConsole, screenshot } from './support/browser';
 import { eventually } from './support/dev-page';
 import {
