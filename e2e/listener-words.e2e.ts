@@ -26,6 +26,23 @@ async function serviceWorkerControls(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Waits until the code of the later screens has been loaded ahead, with no input from the test: its
+ * last chunk (a sheet's) has come and nothing more was fetched for a while.
+ */
+async function codeLoadedAhead(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      performance
+        .getEntriesByType('resource')
+        .some((entry) => /\/program-schedule-bottom-sheet-[^/]*\.js$/.test(entry.name)),
+    undefined,
+    { timeout: 20_000, polling: 100 },
+  );
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(500);
+}
+
 describe('what the listener reads when the station fails', () => {
   const phones = phonesOfEachTest(appUrl, stationUrl);
 
@@ -163,7 +180,7 @@ describe('what the listener reads when the station fails', () => {
   it('after a first visit without the service worker yet, a lost network leaves every screen and sheet reachable', async () => {
     // The time before the service worker holds the page: only what the page loaded itself is there.
     const { context, page } = await phones.open({ serviceWorkers: 'block' });
-    await page.waitForLoadState('networkidle');
+    await codeLoadedAhead(page);
     await context.setOffline(true);
     for (const tab of ['Архив', 'Маанад тухай', 'Татаһан аудио', 'Тохиролго']) {
       await openTab(page, tab);

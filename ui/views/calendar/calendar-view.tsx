@@ -18,12 +18,10 @@ import { LoadFailureView } from '../../widgets/load-failure-view';
 import { CentredLoadingWidget } from '../../widgets/loading-widget';
 import { VirtualList } from '../../widgets/virtual-list';
 import { CalendarGridItem } from './calendar-grid-item';
+import { loadCalendarSearch } from './calendar-search-load';
 import { CalendarViewModel } from './calendar-view-model';
 import { PagedItem, useItemCreated } from './paged-item';
 import './calendar-view.css';
-
-// The search page is a chunk of its own, loaded on the first tap of the search action.
-const loadSearch = () => import('./calendar-search-delegate');
 
 const appBarHeight = 56;
 const inset = 16;
@@ -31,7 +29,7 @@ const tileHeight = 330;
 const columns = 2;
 
 function openSearch(): void {
-  void loadSearch().then(({ CalendarSearchDelegate }) => showSearch(new CalendarSearchDelegate()));
+  void loadCalendarSearch().then(({ CalendarSearchDelegate }) => showSearch(new CalendarSearchDelegate()));
 }
 
 /** The archive tab: the broadcasts as a two-column grid of cards, built lazily, page after page. */
