@@ -115,6 +115,29 @@ describe('what the listener reads when the station fails', () => {
     },
   );
 
+  it.each(['history', 'schedule'] as const)(
+    'the %s sheet closed while its list stalls loads it afresh when opened again',
+    async (sheet) => {
+      const path = sheet === 'history' ? '/shedule/list.txt' : '/api/playlist';
+      const { page } = await phones.open();
+      await setFault(stationUrl, { path, stall: true, times: 1 });
+      const open = () =>
+        sheet === 'history'
+          ? page.getByRole('button', { name: 'История песен' }).click()
+          : page.locator('.radio-view__schedule').click();
+      await open();
+      await page.locator(`${openSheet} .loading-widget`).waitFor();
+      await page.waitForTimeout(1000);
+      // A tap above the sheet, on the backdrop.
+      await page.mouse.click(195, 20);
+      await page.locator(openSheet).waitFor({ state: 'detached' });
+      const reopened = Date.now();
+      await open();
+      await page.locator(`${openSheet} .song-list-sheet__row`).first().waitFor({ timeout: 8_000 });
+      console.log(`the reopened ${sheet} sheet showed its list after ${Date.now() - reopened} ms`);
+    },
+  );
+
   it.each(['light', 'dark'] as const)(
     'the broadcast screen whose broadcast fails says why with a retry (%s)',
     async (colorScheme) => {
