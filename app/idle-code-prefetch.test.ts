@@ -1,6 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MainTab } from '../core/services/app-navigation/app-navigation-service';
 import { deferred } from '../test/fakes/fake-sound-service';
-import { prefetchCodeWhenIdle } from './idle-code-prefetch';
+import { bottomSheetLoaders } from '../ui/shared/setup-bottom-sheet-ui';
+import { loadCalendarSearch } from '../ui/views/calendar/calendar-search-load';
+import { loadCalendarEventView } from '../ui/views/calendar-event/calendar-event-early-load';
+import { tabScreens } from '../ui/views/main/main-tabs';
+import { afterSettleOrInput, laterChunks, prefetchCodeWhenIdle, settleMs } from './idle-code-prefetch';
 
 /** A device whose idle moments and timers the test hands out one by one. */
 function device() {
@@ -98,5 +103,55 @@ describe('prefetchCodeWhenIdle', () => {
     await d.idleMoment();
     await done;
     expect(started).toEqual(['settings']);
+  });
+});
+
+describe('laterChunks', () => {
+  it('holds every screen and sheet loaded on first use, by the very loader its screen renders from', () => {
+    // A loader of its own (a second import of the same file) would fetch the code, but the screen
+    // would still suspend at its first show, not knowing its code is there.
+    const chunks = laterChunks();
+    const expected = [
+      ...Object.values(tabScreens)
+        .filter((screen) => screen !== tabScreens[MainTab.radio])
+        .map((screen) => screen.load),
+      loadCalendarEventView,
+      loadCalendarSearch,
+      ...bottomSheetLoaders.values(),
+    ];
+    expect(new Set(chunks)).toEqual(new Set(expected));
+    expect(chunks).toHaveLength(expected.length);
+  });
+});
+
+describe('afterSettleOrInput', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    { what: 'the settle time passes', act: (_: EventTarget) => vi.advanceTimersByTime(settleMs) },
+    { what: 'the listener taps first', act: (t: EventTarget) => t.dispatchEvent(new Event('pointerdown')) },
+    { what: 'the listener types first', act: (t: EventTarget) => t.dispatchEvent(new Event('keydown')) },
+  ])('starts once, when $what, and not again', ({ act }) => {
+    vi.useFakeTimers();
+    const target = new EventTarget();
+    const task = vi.fn();
+    afterSettleOrInput(task, target);
+    vi.advanceTimersByTime(settleMs - 1);
+    if (task.mock.calls.length === 0) act(target);
+    expect(task).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(settleMs);
+    target.dispatchEvent(new Event('pointerdown'));
+    target.dispatchEvent(new Event('keydown'));
+    expect(task).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits before the settle time with no input', () => {
+    vi.useFakeTimers();
+    const task = vi.fn();
+    afterSettleOrInput(task, new EventTarget());
+    vi.advanceTimersByTime(settleMs - 1);
+    expect(task).not.toHaveBeenCalled();
   });
 });

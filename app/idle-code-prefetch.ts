@@ -4,6 +4,8 @@ import { MainTab } from '../core/services/app-navigation/app-navigation-service'
 import { SoundService } from '../core/services/sound/sound-service';
 import { ConnectionCost } from '../platform/connection-cost';
 import { DownloadManager } from '../platform/download-manager';
+import { bottomSheetLoaders } from '../ui/shared/setup-bottom-sheet-ui';
+import { loadCalendarSearch } from '../ui/views/calendar/calendar-search-load';
 import { loadCalendarEventView } from '../ui/views/calendar-event/calendar-event-early-load';
 import { tabScreens } from '../ui/views/main/main-tabs';
 
@@ -41,22 +43,65 @@ export async function prefetchCodeWhenIdle(options: IdleCodePrefetchOptions): Pr
 const log = getLogger('IdleCodePrefetch');
 
 /**
- * A while after the radio tab has shown, as the service worker waits before it precaches: earlier,
- * the chunks and their style sheets competed with the start's last paints on a slow line (on
- * Lighthouse's mid-range phone, 1.5 s after the start put the largest paint a second later).
+ * The code of every screen and sheet that loads on first use: the other tabs, the detail screen,
+ * the search page and the sheets. Each loader is the one its screen renders from, so a tab or the
+ * detail screen whose code came ahead shows without suspending.
  */
-const settleMs = 5_000;
+export function laterChunks(): readonly (() => Promise<unknown>)[] {
+  const tabs = [MainTab.archive, MainTab.downloads, MainTab.settings, MainTab.about];
+  return [
+    ...tabs.map((tab) => tabScreens[tab].load),
+    loadCalendarEventView,
+    loadCalendarSearch,
+    ...bottomSheetLoaders.values(),
+  ];
+}
 
 /**
- * Prepares the code of the other tabs and of the broadcast detail screen after the start, so that
- * their first visit costs what a second does. Never on a metered or save-data connection, never
- * while a download runs, never while the radio buffers: those need the network more.
+ * How long after the radio tab has shown the prefetch waits, unless the listener touches the app
+ * first: earlier, the chunks and their style sheets competed with the start's last paints on a slow
+ * line (on Lighthouse's mid-range phone, 1.5 s after the start put the largest paint a second later).
+ * The browser stops looking for the largest paint at the first input, so from then on nothing is
+ * gained by waiting, and the listener is about to need the other screens.
+ */
+export const settleMs = 5_000;
+
+/** What the listener does that ends the wait: the first tap or key. */
+const inputEvents = ['pointerdown', 'keydown'] as const;
+
+/**
+ * Starts `task` `settleMs` after now, or at the listener's first input on `target` if that comes
+ * sooner; once.
+ */
+export function afterSettleOrInput(task: () => void, target: EventTarget = window): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    for (const type of inputEvents) target.removeEventListener(type, run, { capture: true });
+    task();
+  };
+  const timer = setTimeout(run, settleMs);
+  for (const type of inputEvents) target.addEventListener(type, run, { capture: true, passive: true });
+}
+
+let started = false;
+
+/**
+ * Prepares the code of every screen and sheet after the start, called once the radio tab shows: a
+ * first visit then costs what a second does, and a network lost after the start leaves every screen
+ * reachable before the service worker holds the app. Never while a download runs or the radio
+ * buffers: those need the network more. Never on a metered or save-data connection either, though
+ * the app is then not ready for a lost network until the service worker holds it: the listener's
+ * data allowance outweighs screens they may never open, and each screen still offers its retry.
  */
 export function startIdleCodePrefetch(): void {
-  const tabs = [MainTab.archive, MainTab.downloads, MainTab.settings, MainTab.about];
-  setTimeout(() => {
+  if (started) return;
+  started = true;
+  afterSettleOrInput(() => {
     void prefetchCodeWhenIdle({
-      loaders: [...tabs.map((tab) => tabScreens[tab].load), loadCalendarEventView],
+      loaders: laterChunks(),
       allowed: () =>
         !locator.get(ConnectionCost).constrained &&
         !locator.get(DownloadManager).active &&
@@ -68,5 +113,5 @@ export function startIdleCodePrefetch(): void {
       later: (task, ms) => setTimeout(task, ms),
       retryMs: 2_000,
     });
-  }, settleMs);
+  });
 }

@@ -67,7 +67,7 @@ export function KolvarFMApp() {
     root.style.colorScheme = dark ? 'dark' : 'light';
   }, [dark]);
 
-  // Once the main view shows, the other screens' code is prepared in idle moments.
+  // Once the main view shows, the other screens' and sheets' code is prepared in idle moments.
   useEffect(() => {
     if (covered) return;
     import('./idle-code-prefetch')

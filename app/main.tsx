@@ -18,7 +18,6 @@ import { callbackDispatcher } from './background/callback-dispatcher';
 import { buildSettings } from './build-settings';
 import { ConsoleLogOutput } from './console-log-output';
 import { installGlobalErrorReporting, reactRootErrorHooks, reportUnhandled } from './error-reporting';
-import { prefetchWhenIdle } from './idle-prefetch';
 import { KolvarFMApp } from './kolvar-fm-app';
 import { setupLocator } from './setup-locator';
 import { registerWebPlatform } from './setup-platform-web';
@@ -67,12 +66,11 @@ async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
   createRoot(root, reactRootErrorHooks(analytics)).render(<KolvarFMApp />);
-  // 10. The service worker as soon as the first screen has painted, and the code of the other
-  // screens at idle: from then on a lost network breaks nothing that could be reached.
+  // 10. The service worker as soon as the first screen has painted (the other screens' code is
+  // loaded ahead once the radio tab shows, by the root view).
   const updates = locator.get(AppUpdates);
   afterFirstPaint(() => {
     updates.start().catch((error: unknown) => log.w('The service worker is not registered', error));
-    void prefetchWhenIdle();
   });
   // 11. New versions of the app, watched once the first screens have settled; a reload is only ever offered.
   afterFirstScreen(() => {

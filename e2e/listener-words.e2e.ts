@@ -26,6 +26,23 @@ async function serviceWorkerControls(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Waits until the code of the later screens has been loaded ahead, with no input from the test: its
+ * last chunk (a sheet's) has come and nothing more was fetched for a while.
+ */
+async function codeLoadedAhead(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      performance
+        .getEntriesByType('resource')
+        .some((entry) => /\/program-schedule-bottom-sheet-[^/]*\.js$/.test(entry.name)),
+    undefined,
+    { timeout: 20_000, polling: 100 },
+  );
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(500);
+}
+
 describe('what the listener reads when the station fails', () => {
   const phones = phonesOfEachTest(appUrl, stationUrl);
 
@@ -98,6 +115,29 @@ describe('what the listener reads when the station fails', () => {
     },
   );
 
+  it.each(['history', 'schedule'] as const)(
+    'the %s sheet closed while its list stalls loads it afresh when opened again',
+    async (sheet) => {
+      const path = sheet === 'history' ? '/shedule/list.txt' : '/api/playlist';
+      const { page } = await phones.open();
+      await setFault(stationUrl, { path, stall: true, times: 1 });
+      const open = () =>
+        sheet === 'history'
+          ? page.getByRole('button', { name: 'История песен' }).click()
+          : page.locator('.radio-view__schedule').click();
+      await open();
+      await page.locator(`${openSheet} .loading-widget`).waitFor();
+      await page.waitForTimeout(1000);
+      // A tap above the sheet, on the backdrop.
+      await page.mouse.click(195, 20);
+      await page.locator(openSheet).waitFor({ state: 'detached' });
+      const reopened = Date.now();
+      await open();
+      await page.locator(`${openSheet} .song-list-sheet__row`).first().waitFor({ timeout: 8_000 });
+      console.log(`the reopened ${sheet} sheet showed its list after ${Date.now() - reopened} ms`);
+    },
+  );
+
   it.each(['light', 'dark'] as const)(
     'the broadcast screen whose broadcast fails says why with a retry (%s)',
     async (colorScheme) => {
@@ -163,7 +203,7 @@ describe('what the listener reads when the station fails', () => {
   it('after a first visit without the service worker yet, a lost network leaves every screen and sheet reachable', async () => {
     // The time before the service worker holds the page: only what the page loaded itself is there.
     const { context, page } = await phones.open({ serviceWorkers: 'block' });
-    await page.waitForLoadState('networkidle');
+    await codeLoadedAhead(page);
     await context.setOffline(true);
     for (const tab of ['Архив', 'Маанад тухай', 'Татаһан аудио', 'Тохиролго']) {
       await openTab(page, tab);

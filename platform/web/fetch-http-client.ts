@@ -9,7 +9,16 @@ export class FetchHttpClient extends HttpClient {
     const { signal } = options;
     let response: Response;
     try {
-      response = await fetch(url, { method: 'GET', headers: options.headers, signal, redirect: 'follow' });
+      // Past the browser's HTTP cache, as the station's answers are always wanted as they are now:
+      // the cache would also hold a request back while another to the same address is under way
+      // (up to 20 s in Chromium), so a list asked for again after a stalled request would wait on it.
+      response = await fetch(url, {
+        method: 'GET',
+        headers: options.headers,
+        signal,
+        redirect: 'follow',
+        cache: 'no-store',
+      });
     } catch (error) {
       throw failure(url, error, signal, 'The request failed');
     }

@@ -205,7 +205,7 @@ export class SoundServiceImpl extends SoundService {
   }
 
   get isBufferingRadio(): boolean {
-    return this.radioStarting || this._radioPlayer.reconnecting.value;
+    return this.radioStarting || this._isRadioWaiting.value;
   }
 
   async stopAll(): Promise<void> {

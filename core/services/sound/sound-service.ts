@@ -26,11 +26,17 @@ export abstract class SoundService extends ReactiveService {
   abstract readonly currentVolume: number;
   /** The now-playing song; undefined until the first successful poll. */
   abstract readonly currentSong: Song | undefined;
-  /** True while the radio was asked to play and no sound comes out yet, or it is being brought back. */
+  /**
+   * True while the radio is silent on its way to sound: asked to play and no sound yet (the first
+   * connection), or `isRadioWaiting`. Not subscribable; for work that should not compete with it.
+   */
   abstract readonly isBufferingRadio: boolean;
   /** Whether the radio plays: sound comes out (readable and subscribable). */
   abstract readonly isPlayingRadio: ReactiveValue<boolean>;
-  /** Whether the radio dropped and is being brought back, silent meanwhile (readable and subscribable). */
+  /**
+   * Whether the radio dropped while playing and is being brought back, silent meanwhile (readable and
+   * subscribable); a first connection is not a wait. What the listener is shown as the radio's wait.
+   */
   abstract readonly isRadioWaiting: ReactiveValue<boolean>;
   /**
    * Calls `listener` each time the live stream is given up: it could not be reached on play, or it

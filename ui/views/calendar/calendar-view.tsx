@@ -19,12 +19,10 @@ import { LoadFailureView } from '../../widgets/load-failure-view';
 import { CentredLoadingWidget } from '../../widgets/loading-widget';
 import { VirtualList } from '../../widgets/virtual-list';
 import { CalendarGridItem } from './calendar-grid-item';
+import { loadCalendarSearch } from './calendar-search-load';
 import { CalendarViewModel } from './calendar-view-model';
 import { PagedItem, useItemCreated } from './paged-item';
 import './calendar-view.css';
-
-// The search page is a chunk of its own, loaded on the first tap of the search action.
-const loadSearch = () => import('./calendar-search-delegate');
 
 const appBarHeight = 56;
 const inset = 16;
@@ -33,7 +31,7 @@ const columns = 2;
 
 function openSearch(): void {
   runDetached(
-    () => loadSearch().then(({ CalendarSearchDelegate }) => showSearch(new CalendarSearchDelegate())),
+    () => loadCalendarSearch().then(({ CalendarSearchDelegate }) => showSearch(new CalendarSearchDelegate())),
     { what: 'Opening the search' },
   );
 }
