@@ -425,6 +425,58 @@ describe('WebDownloadManager without a station', () => {
     }
   });
 
+  it('keeps a file whose every byte came in when the network goes away before the body is told ended', async () => {
+    const file = Buffer.alloc(300_000).map((_, i) => (i * 7 + (i >> 8)) & 0xff);
+    const ranges: (string | null)[] = [];
+    const headers = {
+      'Content-Type': 'audio/mpeg',
+      'Content-Length': String(file.length),
+      'Accept-Ranges': 'bytes',
+      ETag: '"v1"',
+    };
+    const fetchImpl: typeof fetch = async (_input, init) => {
+      const range = new Headers(init?.headers).get('range');
+      ranges.push(range);
+      if (range !== null) {
+        return new Response(null, {
+          status: 416,
+          headers: { ...headers, 'Content-Range': `bytes */${file.length}` },
+        });
+      }
+      let sent = false;
+      const body = new ReadableStream<Uint8Array>({
+        pull(controller) {
+          if (!sent) {
+            sent = true;
+            controller.enqueue(new Uint8Array(file));
+            return;
+          }
+          // The whole body is in hand; the connection drops before its end is read.
+          network.set(false);
+          const signal = init?.signal;
+          if (signal?.aborted) throw signal.reason;
+          return new Promise((_resolve, reject) =>
+            signal?.addEventListener('abort', () => reject(signal.reason)),
+          );
+        },
+      });
+      return new Response(body, { status: 200, headers });
+    };
+    const request = makeManager({ fetch: fetchImpl }).download(
+      'https://station.test/whole.mp3',
+      `${folder}/whole.mp3`,
+    );
+    // Had the download paused, it would find the network back at once.
+    request.subscribe((event) => {
+      if (event === DownloadState.paused) network.set(true);
+    });
+    const { events, completed } = await outcomeOf(request);
+    expect(completed).toBe(true);
+    expect(states(events)).toEqual([DownloadState.queued, DownloadState.started, DownloadState.finished]);
+    expect(ranges).toEqual([null]);
+    expect(Buffer.from(await documents.readFile('whole.mp3')).equals(file)).toBe(true);
+  });
+
   it('continues a transfer that stalled mid-body from where it stood', async () => {
     const file = Buffer.alloc(800_000).map((_, i) => (i * 31 + (i >> 9)) & 0xff);
     const seen: (string | undefined)[] = [];

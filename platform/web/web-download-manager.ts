@@ -158,10 +158,22 @@ export class WebDownloadManager extends QueuedDownloadManager {
       const sink = download.sink as FileSink;
       reporter.progress(total === undefined || total === 0 ? 0 : offset / total);
       const reader = response.body?.getReader();
+      // Every announced byte is written: a cut that comes now, before the body is told ended, takes
+      // nothing from the file, which is whole.
+      const whole = () => total !== undefined && sink.length === total;
       for (;;) {
         // A body that came in whole before the abort could still be read to its end.
-        if (abort.signal.aborted) throw abort.signal.reason;
-        const chunk = await reader?.read();
+        if (abort.signal.aborted) {
+          if (whole()) break;
+          throw abort.signal.reason;
+        }
+        let chunk: ReadableStreamReadResult<Uint8Array> | undefined;
+        try {
+          chunk = await reader?.read();
+        } catch (error) {
+          if (abort.signal.aborted && whole()) break;
+          throw error;
+        }
         if (chunk === undefined || chunk.done) break;
         armStallTimer();
         if (total !== undefined && sink.length + chunk.value.length > total) {

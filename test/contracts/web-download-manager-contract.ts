@@ -192,6 +192,9 @@ export const webDownloadManagerContract: readonly DownloadCase[] = [
     async run(env) {
       const source = await recording(env, 'offline');
       const next = await recording(env, 'after-offline', 5);
+      // The file's reader can fall far behind the network: paced at the station, most of the body is
+      // still to come when the reader's progress takes the network away.
+      await setFault(env.stationUrl, { path: `/recordings/${source.name}`, trickleMs: 3_000, times: 1 });
       await env.slowNetwork();
       const manager = env.makeManager();
       const first = manager.download(source.url, source.path);
