@@ -1,10 +1,10 @@
-import type { Locator, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { setFault } from '../station/control-client';
 import { axeViolations, fadesEnded, latinLabels, type Violation } from './support/accessibility';
 import { archiveTab, detailPage, detailShown, phonesOfEachTest, searchPage } from './support/archive';
-import { animationsSettled, eventually } from './support/dev-page';
+import { eventually } from './support/dev-page';
 import {
+  closeWithBack,
   drawer,
   historySettled,
   openAlert,
@@ -12,24 +12,11 @@ import {
   openSheet,
   openTab,
   selectedTab,
+  sheetShown,
 } from './support/main-view';
 
 const appUrl = inject('appUrl');
 const stationUrl = inject('stationUrl');
-
-/** Waits until an open sheet has slid all the way up. */
-async function sheetShown(page: Page): Promise<Locator> {
-  const sheet = page.locator(openSheet);
-  await sheet.waitFor({ state: 'visible' });
-  await animationsSettled(page, openSheet, '.modal-wrapper');
-  return sheet;
-}
-
-async function closeWithBack(page: Page, overlay: string): Promise<void> {
-  await page.evaluate(() => history.back());
-  await page.locator(overlay).waitFor({ state: 'detached' });
-  await historySettled(page);
-}
 
 describe('every screen, sheet and dialog under axe-core (WCAG 2.2 AA)', () => {
   const phones = phonesOfEachTest(appUrl, stationUrl);

@@ -1,7 +1,8 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, recordConsole, screenshot, visiblePage, waitForMainView } from './support/browser';
 import { animationsSettled } from './support/dev-page';
+import { reachable } from './support/reachable';
 
 const appUrl = inject('appUrl');
 
@@ -15,35 +16,6 @@ const schemes = ['light', 'dark'] as const;
 const radio = `${visiblePage}.main-view .lazy-indexed-stack__item--selected .radio-view`;
 const openSheet = 'ion-modal.app-sheet:not(.overlay-hidden)';
 const drawer = `${visiblePage}.main-view ion-menu`;
-
-/**
- * Whether a control can be used as a listener would: scrolled to with the wheel (as a finger would,
- * so a screen that does not scroll cannot cheat), inside the screen and not under the app bar or
- * anything else, so that a tap at its centre reaches it.
- */
-async function reachable(page: Page, control: Locator): Promise<boolean> {
-  const hittable = () =>
-    control.evaluate((element) => {
-      const box = element.getBoundingClientRect();
-      const x = box.left + box.width / 2;
-      const y = box.top + box.height / 2;
-      if (box.width === 0 || x < 0 || y < 0 || x > innerWidth || y > innerHeight) return false;
-      const hit = document.elementFromPoint(x, y);
-      // A role found inside an Ionic control's shadow root stands for the control itself.
-      const root = element.getRootNode();
-      const owner = root instanceof ShadowRoot ? root.host : element;
-      return (
-        hit !== null && (owner === hit || owner.contains(hit) || owner.shadowRoot?.contains(hit) === true)
-      );
-    });
-  const viewport = page.viewportSize()!;
-  await page.mouse.move(viewport.width / 2, viewport.height / 2);
-  for (let turn = 0; turn < 8 && !(await hittable()); turn++) {
-    await page.mouse.wheel(0, 150);
-    await page.waitForTimeout(150);
-  }
-  return hittable();
-}
 
 /** WCAG 2.2 contrast of two CSS colours; a translucent foreground is first laid over the background. */
 function contrast(foreground: string, background: string): number {

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { visiblePage } from './browser';
 import { animationsSettled, eventually } from './dev-page';
 
@@ -69,3 +69,18 @@ export const darkBackground = 'rgb(33, 33, 33)';
 export const openAlert = 'ion-alert:not(.overlay-hidden)';
 export const openToast = 'ion-toast:not(.overlay-hidden)';
 export const openSheet = 'ion-modal.app-sheet:not(.overlay-hidden)';
+
+/** Waits until an open sheet has slid all the way up. */
+export async function sheetShown(page: Page): Promise<Locator> {
+  const sheet = page.locator(openSheet);
+  await sheet.waitFor({ state: 'visible' });
+  await animationsSettled(page, openSheet, '.modal-wrapper');
+  return sheet;
+}
+
+/** Closes an overlay with the back gesture and waits until it is gone. */
+export async function closeWithBack(page: Page, overlay: string): Promise<void> {
+  await page.evaluate(() => history.back());
+  await page.locator(overlay).waitFor({ state: 'detached' });
+  await historySettled(page);
+}

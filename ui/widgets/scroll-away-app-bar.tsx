@@ -22,7 +22,11 @@ export function ScrollAwayAppBar({ title, background, className }: ScrollAwayApp
         <IonButtons slot="start">
           <IonMenuButton aria-label="Меню" />
         </IonButtons>
-        {title !== undefined && <IonTitle>{title}</IonTitle>}
+        {title !== undefined && (
+          <IonTitle>
+            <span className="app-title">{title}</span>
+          </IonTitle>
+        )}
       </IonToolbar>
     </div>
   );

@@ -77,7 +77,9 @@ const CalendarAppBar = memo(function CalendarAppBar() {
       <IonButtons slot="start">
         <IonMenuButton aria-label="Меню" />
       </IonButtons>
-      <IonTitle>Архив</IonTitle>
+      <IonTitle>
+        <span className="app-title">Архив</span>
+      </IonTitle>
       <IonButtons slot="end">
         <IonButton aria-label="Поиск" className="calendar-view__search" onClick={openSearch}>
           <IonIcon slot="icon-only" src={searchIcon} aria-hidden="true" />

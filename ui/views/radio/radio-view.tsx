@@ -52,7 +52,9 @@ export function RadioView() {
             <IonButtons slot="start">
               <IonMenuButton aria-label="Меню" />
             </IonButtons>
-            <IonTitle>Радио онлайн</IonTitle>
+            <IonTitle>
+              <span className="app-title">Радио онлайн</span>
+            </IonTitle>
           </IonToolbar>
         </IonHeader>
       </BuiltLater>
