@@ -102,6 +102,8 @@ describe('the sleep timer fades out before it stops', () => {
 
     await playButton(page).click();
     await expect.poll(() => playButton(page).getAttribute('aria-label'), { timeout: 20_000 }).toBe('Пауза');
+    // The new connection plays once it holds enough sound: the element is looked at once it plays.
+    await expect.poll(async () => (await samples(page)).at(-1)?.paused, { timeout: 20_000 }).toBe(false);
     const after = (await samples(page)).at(-1) as Sample;
     expect(after).toMatchObject({ paused: false, volume });
   }, 240_000);
