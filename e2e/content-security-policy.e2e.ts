@@ -4,7 +4,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vi
 import { resetStation } from '../station/control-client';
 import { buildAppAgainst } from '../tools/build-app';
 import { hostileHtml } from './fixtures/hostile-html';
-import { archiveTab, detailPage, detailShown, searchPage } from './support/archive';
+import {
+  archiveTab,
+  detailPage,
+  detailShown,
+  searchField,
+  searchPage,
+  searchResultRows,
+} from './support/archive';
 import { launchBrowser, newPhoneContext, recordConsole, screenshot } from './support/browser';
 import { eventually } from './support/dev-page';
 import { historySettled, mainViewShown, openSheet, openTab, selectedTab } from './support/main-view';
@@ -104,8 +111,8 @@ describe('the content security policy of the build', () => {
     await openTab(page, 'Архив');
     await page.locator(`${archiveTab} .calendar-grid-item img.network-image`).first().waitFor();
     await page.locator(`${archiveTab} .calendar-view__search`).click();
-    await page.locator(`${searchPage} .search-page__field`).fill('сказ');
-    await page.locator(`${searchPage} .calendar-list-item`).first().waitFor({ timeout: 10_000 });
+    await page.locator(searchField).fill('сказ');
+    await page.locator(searchResultRows).first().waitFor({ timeout: 10_000 });
     await page.goBack();
     await page.locator(searchPage).waitFor({ state: 'detached' });
     await page.locator(`${archiveTab} .calendar-grid-item[data-id="1550"]`).click();

@@ -2,7 +2,14 @@ import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { setFault } from '../station/control-client';
 import { type FocusedElement, focusedElement } from './support/accessibility';
-import { archiveTab, detailPage, phonesOfEachTest, searchPage } from './support/archive';
+import {
+  archiveTab,
+  detailPage,
+  phonesOfEachTest,
+  searchField,
+  searchPage,
+  searchResultRows,
+} from './support/archive';
 import { screenshot } from './support/browser';
 import { drawer, historySettled, openAlert, openSheet, selectedTab } from './support/main-view';
 
@@ -158,11 +165,11 @@ describe('the keyboard alone', () => {
     await screenshot(page, 'focus-ring-archive-dark');
     await keys.tabTo('Поиск', { back: true });
     await keys.press('Enter', 'open the search');
-    await page.locator(`${searchPage} .search-page__field`).waitFor();
+    await page.locator(searchField).waitFor();
     await expect.poll(() => focusedElement(page).then((f) => f.role)).toBe('searchbox');
     await page.keyboard.type('сказ');
     await keys.press('Enter', 'search');
-    await page.locator(`${searchPage} .calendar-list-item`).first().waitFor();
+    await page.locator(searchResultRows).first().waitFor();
     // Nothing of the archive behind is in reach.
     const result = await keys.tabTo(/Есть запись/, { limit: 20 });
     expect(await page.evaluate(() => document.activeElement?.closest('.search-page') !== null)).toBe(true);

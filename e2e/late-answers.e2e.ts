@@ -7,7 +7,8 @@ import {
   detailPage,
   detailShown,
   phonesOfEachTest,
-  searchPage,
+  searchField,
+  searchResultRows,
   stationSearchResults,
 } from './support/archive';
 import { screenshot, visiblePage } from './support/browser';
@@ -17,8 +18,6 @@ import { mainView, openSheet, openTab, selectedTab } from './support/main-view';
 const appUrl = inject('appUrl');
 const stationUrl = inject('stationUrl');
 
-const field = `${searchPage} .search-page__field`;
-const rows = `${searchPage} .calendar-list-item`;
 const card = (id: string) => `${archiveTab} .calendar-grid-item[data-id="${id}"]`;
 const audioBar = `${detailPage} .event-audio-controls`;
 
@@ -53,12 +52,14 @@ describe('late answers and double taps', () => {
     await page.waitForLoadState('networkidle');
     await clearRequests(stationUrl);
     await page.locator(`${archiveTab} .calendar-view__search`).click();
-    await page.locator(field).pressSequentially('а');
+    await page.locator(searchField).pressSequentially('а');
     await eventually(searches, (s) => s.includes('а|2'), 5_000);
     await page.waitForTimeout(700);
-    await page.locator(field).pressSequentially('н');
+    await page.locator(searchField).pressSequentially('н');
     await expect
-      .poll(() => page.locator(`${rows} .calendar-list-item__title`).allTextContents(), { timeout: 10_000 })
+      .poll(() => page.locator(`${searchResultRows} .calendar-list-item__title`).allTextContents(), {
+        timeout: 10_000,
+      })
       .toEqual(expected);
     await page.waitForTimeout(1_500);
     const sent = await searches();

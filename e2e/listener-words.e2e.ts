@@ -3,7 +3,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { failureTexts } from '../core/repositories/failure-kind';
 import { cutLive, pinNowPlaying, setFault } from '../station/control-client';
 import { loadFailureTexts } from '../ui/framework/load-failure';
-import { archiveTab, openArchive, phonesOfEachTest, searchPage } from './support/archive';
+import { archiveTab, openArchive, phonesOfEachTest, searchField } from './support/archive';
 import { screenshot } from './support/browser';
 import { eventually } from './support/dev-page';
 import { openSheet, openTab, openToast, selectedTab, tabSettled } from './support/main-view';
@@ -69,7 +69,7 @@ describe('what the listener reads when the station fails', () => {
     await openArchive(page);
     await setFault(stationUrl, { path: '/api/calendar', status: 500 });
     await page.locator(`${archiveTab} .calendar-view__search`).click();
-    await page.locator(`${searchPage} .search-page__field`).fill('сказ');
+    await page.locator(searchField).fill('сказ');
     const toast = page.locator(openToast);
     await toast.waitFor({ timeout: 10_000 });
     const text = await toast.evaluate((t) => t.shadowRoot?.textContent ?? t.textContent ?? '');

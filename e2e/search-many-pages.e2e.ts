@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type RunningStation, startStation } from '../station/server';
-import { archiveTab, phonesOfEachTest, searchPage } from './support/archive';
+import { archiveTab, phonesOfEachTest, searchField, searchPage, searchResultRows } from './support/archive';
 import { screenshot } from './support/browser';
 import { eventually } from './support/dev-page';
 
@@ -74,14 +74,14 @@ describe('a search over a large archive', () => {
     const page = await phones.archive();
     const asked = await searchesGoToBigArchive(page);
     await page.locator(`${archiveTab} .calendar-view__search`).click();
-    await page.locator(`${searchPage} .search-page__field`).fill(query);
+    await page.locator(searchField).fill(query);
     const failed = page.locator('.lazy-chunk-failure__message');
     await eventually(
       async () => ({ asked: asked.length, failed: await failed.count() }),
       (s) => s.asked >= pages || s.failed > 0,
       90_000,
     );
-    await page.locator(`${searchPage} .calendar-list-item`).first().waitFor({ timeout: 10_000 });
+    await page.locator(searchResultRows).first().waitFor({ timeout: 10_000 });
     expect(await failed.count()).toBe(0);
     expect(asked).toEqual(Array.from({ length: pages }, (_, i) => i + 1));
     await page.waitForTimeout(300);

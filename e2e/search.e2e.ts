@@ -8,7 +8,9 @@ import {
   detailShown,
   phonesOfEachTest,
   pressHardwareBack,
+  searchField,
   searchPage,
+  searchResultRows,
   stationSearchResults,
 } from './support/archive';
 import { screenshot } from './support/browser';
@@ -17,8 +19,6 @@ import { eventually } from './support/dev-page';
 const appUrl = inject('appUrl');
 const stationUrl = inject('stationUrl');
 
-const field = `${searchPage} .search-page__field`;
-const rows = `${searchPage} .calendar-list-item`;
 const empty = `${searchPage} .product-search-results__empty`;
 const snackbar = 'ion-toast.app-snackbar:not(.overlay-hidden)';
 
@@ -33,7 +33,7 @@ async function searches(): Promise<{ query: string; page: string; at: number }[]
 }
 
 async function rowTitles(page: Page): Promise<string[]> {
-  return page.locator(`${rows} .calendar-list-item__title`).allTextContents();
+  return page.locator(`${searchResultRows} .calendar-list-item__title`).allTextContents();
 }
 
 describe('the archive search', () => {
@@ -44,13 +44,13 @@ describe('the archive search', () => {
     await page.waitForLoadState('networkidle');
     await clearRequests(stationUrl);
     await page.locator(`${archiveTab} .calendar-view__search`).click();
-    await page.locator(field).waitFor();
+    await page.locator(searchField).waitFor();
     return page;
   }
 
   it('shows the hint, the letter bar and no results before anything is typed', async () => {
     const page = await searchOpen();
-    expect(await page.locator(field).getAttribute('placeholder')).toBe('Архив соо бэдэрэлгэ');
+    expect(await page.locator(searchField).getAttribute('placeholder')).toBe('Архив соо бэдэрэлгэ');
     expect(await page.locator(`${searchPage} .calendar-search__letter`).allTextContents()).toEqual([
       'Ө',
       'Ү',
@@ -64,7 +64,7 @@ describe('the archive search', () => {
 
   it('sends one request for three keys typed less than 500 ms apart, for the whole query and page 1', async () => {
     const page = await searchOpen();
-    await page.locator(field).pressSequentially('Ска', { delay: 150 });
+    await page.locator(searchField).pressSequentially('Ска', { delay: 150 });
     const typed = Date.now();
     const sent = await eventually(searches, (s) => s.length > 0, 5_000);
     await page.waitForTimeout(800);
@@ -72,7 +72,7 @@ describe('the archive search', () => {
       { query: 'Ска', page: '1' },
     ]);
     expect((sent[0]?.at ?? 0) - typed).toBeGreaterThanOrEqual(400);
-    await page.locator(rows).first().waitFor();
+    await page.locator(searchResultRows).first().waitFor();
     expect(await rowTitles(page)).toEqual(await stationSearchResults(stationUrl, 'Ска'));
   });
 
@@ -80,25 +80,27 @@ describe('the archive search', () => {
     'finds the broadcasts of a Cyrillic query, each row with its date and the play icon only with a recording (%s theme)',
     async (colorScheme) => {
       const page = await searchOpen({ colorScheme });
-      await page.locator(field).fill('сказ');
-      await page.locator(rows).first().waitFor();
+      await page.locator(searchField).fill('сказ');
+      await page.locator(searchResultRows).first().waitFor();
       const expected = await stationSearchResults(stationUrl, 'сказ');
       expect(expected.length).toBeGreaterThan(3);
       expect(await rowTitles(page)).toEqual(expected);
-      const withoutRecording = page.locator(`${rows}[data-id="1549"]`);
+      const withoutRecording = page.locator(`${searchResultRows}[data-id="1549"]`);
       expect(await withoutRecording.locator('.calendar-list-item__play').count()).toBe(0);
       expect(await withoutRecording.locator('.calendar-list-item__date').textContent()).toBe('2026-11-29');
-      expect(await page.locator(`${rows}[data-id="1536"] .calendar-list-item__play`).count()).toBe(1);
+      expect(
+        await page.locator(`${searchResultRows}[data-id="1536"] .calendar-list-item__play`).count(),
+      ).toBe(1);
       await screenshot(page, `search-results-${colorScheme}`);
     },
   );
 
   it('appends ү with the Ү button and searches the longer query', async () => {
     const page = await searchOpen();
-    await page.locator(field).fill('Т');
+    await page.locator(searchField).fill('Т');
     await eventually(searches, (s) => s.length > 0, 5_000);
     await page.locator(`${searchPage} .calendar-search__letter`, { hasText: 'Ү' }).click();
-    expect(await page.locator(field).inputValue()).toBe('Тү');
+    expect(await page.locator(searchField).inputValue()).toBe('Тү');
     const firstPages = async () => (await searches()).filter((s) => s.page === '1');
     await eventually(firstPages, (s) => s.length === 2, 5_000);
     expect((await firstPages()).map((s) => s.query)).toEqual(['Т', 'Тү']);
@@ -107,11 +109,11 @@ describe('the archive search', () => {
 
   it('sends nothing for an emptied query and keeps the results on screen', async () => {
     const page = await searchOpen();
-    await page.locator(field).fill('сказ');
-    await page.locator(rows).first().waitFor();
+    await page.locator(searchField).fill('сказ');
+    await page.locator(searchResultRows).first().waitFor();
     const shown = await rowTitles(page);
     await page.locator(`${searchPage} ion-button[aria-label="Очистить"]`).click();
-    expect(await page.locator(field).inputValue()).toBe('');
+    expect(await page.locator(searchField).inputValue()).toBe('');
     await page.waitForTimeout(1_000);
     expect(await searches()).toHaveLength(1);
     expect(await rowTitles(page)).toEqual(shown);
@@ -121,7 +123,7 @@ describe('the archive search', () => {
     'says "Бэдэрэлгын дүн үгы" when nothing is found (%s theme)',
     async (colorScheme) => {
       const page = await searchOpen({ colorScheme });
-      await page.locator(field).fill('Дзюдо');
+      await page.locator(searchField).fill('Дзюдо');
       await eventually(searches, (s) => s.length === 1, 5_000);
       await page.waitForTimeout(300);
       expect(await page.locator(empty).textContent()).toBe('Бэдэрэлгын дүн үгы');
@@ -132,17 +134,17 @@ describe('the archive search', () => {
   it('fetches a search of three pages page after page without scrolling', async () => {
     const page = await searchOpen();
     // "(" is in the titles of the second and third rounds of the demo broadcasts: 32 results.
-    await page.locator(field).fill('(');
+    await page.locator(searchField).fill('(');
     await eventually(searches, (s) => s.length === 3, 10_000);
     await page.waitForTimeout(500);
     expect((await searches()).map((s) => s.page)).toEqual(['1', '2', '3']);
-    await expect.poll(() => page.locator(rows).first().getAttribute('data-id')).toBe('1534');
+    await expect.poll(() => page.locator(searchResultRows).first().getAttribute('data-id')).toBe('1534');
   });
 
   it('shows the "Ошибка" snackbar with the failure when a search fails', async () => {
     const page = await searchOpen();
     await setFault(stationUrl, { path: '/api/calendar', status: 500, times: 1 });
-    await page.locator(field).fill('сказ');
+    await page.locator(searchField).fill('сказ');
     const toast = page.locator(snackbar);
     await toast.waitFor({ state: 'visible', timeout: 5_000 });
     const texts = await toast.evaluate((t) => {
@@ -160,15 +162,15 @@ describe('the archive search', () => {
 
   it('opens the detail screen of a tapped result, and going back shows the search as it was', async () => {
     const page = await searchOpen();
-    await page.locator(field).fill('сказ');
-    await page.locator(rows).first().waitFor();
+    await page.locator(searchField).fill('сказ');
+    await page.locator(searchResultRows).first().waitFor();
     const shown = await rowTitles(page);
-    await page.locator(`${rows}[data-id="1543"]`).click();
+    await page.locator(`${searchResultRows}[data-id="1543"]`).click();
     await detailShown(page, 'Сказка на ночь: «Хитрый заяц»');
     await page.locator(`${detailPage} ion-button[aria-label="Назад"]`).click();
     await page.waitForURL(/\/main-view$/);
-    await page.locator(field).waitFor();
-    expect(await page.locator(field).inputValue()).toBe('сказ');
+    await page.locator(searchField).waitFor();
+    expect(await page.locator(searchField).inputValue()).toBe('сказ');
     expect(await rowTitles(page)).toEqual(shown);
   });
 
@@ -177,7 +179,7 @@ describe('the archive search', () => {
     await page.locator(`${searchPage} ion-button[aria-label="Назад"]`).click();
     await page.locator(searchPage).waitFor({ state: 'detached' });
     await page.locator(`${archiveTab} .calendar-view__search`).click();
-    await page.locator(field).waitFor();
+    await page.locator(searchField).waitFor();
     await pressHardwareBack(page);
     await page.locator(searchPage).waitFor({ state: 'detached' });
     expect(page.url()).toMatch(/\/main-view$/);
@@ -191,11 +193,11 @@ describe('the archive search', () => {
     await page.locator(`${archiveTab} .calendar-grid-item`).first().waitFor();
     // Open again, show a result's screen, and go back twice: the screen, then the search page.
     await page.locator(`${archiveTab} .calendar-view__search`).click();
-    await page.locator(field).fill('сказ');
-    await page.locator(`${rows}[data-id="1543"]`).click();
+    await page.locator(searchField).fill('сказ');
+    await page.locator(`${searchResultRows}[data-id="1543"]`).click();
     await detailShown(page, 'Сказка на ночь: «Хитрый заяц»');
     await page.goBack();
-    await page.locator(field).waitFor();
+    await page.locator(searchField).waitFor();
     await page.goBack();
     await page.locator(searchPage).waitFor({ state: 'detached' });
     expect(page.url()).toMatch(/\/main-view$/);

@@ -1,7 +1,15 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { fadesEnded } from './support/accessibility';
-import { archiveTab, detailPage, detailShown, phonesOfEachTest, searchPage } from './support/archive';
+import {
+  archiveTab,
+  detailPage,
+  detailShown,
+  phonesOfEachTest,
+  searchField,
+  searchPage,
+  searchResultRows,
+} from './support/archive';
 import { screenshot } from './support/browser';
 import { animationsSettled } from './support/dev-page';
 import { closeWithBack, openAlert, openSheet, openTab, selectedTab, sheetShown } from './support/main-view';
@@ -158,8 +166,8 @@ describe('every screen at 200 % page zoom', () => {
         await check('archive', selectedTab);
 
         await page.locator(`${archiveTab} .calendar-view__search`).click();
-        await page.locator(`${searchPage} .search-page__field`).fill('сказ');
-        await page.locator(`${searchPage} .calendar-list-item`).first().waitFor();
+        await page.locator(searchField).fill('сказ');
+        await page.locator(searchResultRows).first().waitFor();
         await check('search', searchPage);
         await page.evaluate(() => history.back());
         await page.locator(searchPage).waitFor({ state: 'detached' });

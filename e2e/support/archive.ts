@@ -10,6 +10,9 @@ export const archiveTab = `${visiblePage}.main-view .lazy-indexed-stack__item--s
 export const detailPage = `${visiblePage}.calendar-event-view`;
 /** The open search page. */
 export const searchPage = `${archiveTab} .search-page`;
+/** The search page's query field and its result rows. */
+export const searchField = `${searchPage} .search-page__field`;
+export const searchResultRows = `${searchPage} .calendar-list-item`;
 
 export interface OpenedApp {
   readonly context: BrowserContext;
