@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { deferredIonicElements } from './tools/deferred-ionic-elements.ts';
 import { releasePlugins, serviceWorkerReleasePlugins } from './tools/release-plugins.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -13,6 +14,8 @@ const accent = '#8B2638';
 export default defineConfig({
   plugins: [
     react(),
+    // The overlays' code loads when the first overlay opens, not with the first screen.
+    deferredIonicElements(),
     ...releasePlugins(),
     VitePWA({
       // Our own service worker (app/service-worker.ts), registered by the app after its first screen.

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MainTab } from '../core/services/app-navigation/app-navigation-service';
 import { deferred } from '../test/fakes/fake-sound-service';
+import { deferredIonicElementLoaders } from '../ui/framework/deferred-ionic-elements';
 import { bottomSheetLoaders } from '../ui/shared/setup-bottom-sheet-ui';
 import { loadCalendarSearch } from '../ui/views/calendar/calendar-search-load';
 import { loadCalendarEventView } from '../ui/views/calendar-event/calendar-event-early-load';
@@ -107,7 +108,7 @@ describe('prefetchCodeWhenIdle', () => {
 });
 
 describe('laterChunks', () => {
-  it('holds every screen and sheet loaded on first use, by the very loader its screen renders from', () => {
+  it('holds every screen, sheet and overlay element loaded on first use, by the very loader its screen renders from', () => {
     // A loader of its own (a second import of the same file) would fetch the code, but the screen
     // would still suspend at its first show, not knowing its code is there.
     const chunks = laterChunks();
@@ -118,6 +119,7 @@ describe('laterChunks', () => {
       loadCalendarEventView,
       loadCalendarSearch,
       ...bottomSheetLoaders.values(),
+      ...deferredIonicElementLoaders,
     ];
     expect(new Set(chunks)).toEqual(new Set(expected));
     expect(chunks).toHaveLength(expected.length);

@@ -4,6 +4,7 @@ import { MainTab } from '../core/services/app-navigation/app-navigation-service'
 import { SoundService } from '../core/services/sound/sound-service';
 import { ConnectionCost } from '../platform/connection-cost';
 import { DownloadManager } from '../platform/download-manager';
+import { deferredIonicElementLoaders } from '../ui/framework/deferred-ionic-elements';
 import { bottomSheetLoaders } from '../ui/shared/setup-bottom-sheet-ui';
 import { loadCalendarSearch } from '../ui/views/calendar/calendar-search-load';
 import { loadCalendarEventView } from '../ui/views/calendar-event/calendar-event-early-load';
@@ -44,7 +45,7 @@ const log = getLogger('IdleCodePrefetch');
 
 /**
  * The code of every screen and sheet that loads on first use: the other tabs, the detail screen,
- * the search page and the sheets. Each loader is the one its screen renders from, so a tab or the
+ * the search page, the sheets and the overlays' elements. Each loader is the one its screen renders from, so a tab or the
  * detail screen whose code came ahead shows without suspending.
  */
 export function laterChunks(): readonly (() => Promise<unknown>)[] {
@@ -54,6 +55,7 @@ export function laterChunks(): readonly (() => Promise<unknown>)[] {
     loadCalendarEventView,
     loadCalendarSearch,
     ...bottomSheetLoaders.values(),
+    ...deferredIonicElementLoaders,
   ];
 }
 

@@ -5,6 +5,7 @@ import {
   newPhoneContext,
   recordConsole,
   screenshot,
+  visiblePage,
   waitForMainView,
 } from './support/browser';
 
@@ -114,6 +115,27 @@ describe('start-up', () => {
     expect(after.at(-1)!.fadeOpacity).toBe(1);
     // Under the start-up screen the tab waits, transparent.
     expect(frames.slice(startUp, shown).filter((f) => f.radio && f.fadeOpacity !== 0)).toEqual([]);
+  });
+
+  it('fetches no overlay code before an overlay opens, and opens the first sheet once its code has come', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    await page.goto(appUrl);
+    await mainViewShown(page);
+    const overlayCode = /\/ion-(alert|modal|toast)-[^/]*\.js$/;
+    expect(scripts.filter((path) => overlayCode.test(path))).toEqual([]);
+    // Well before the idle prefetch: the sheet's element is defined by the tap that asks for it.
+    await page.locator(visiblePage).getByRole('button', { name: 'Таймер сна' }).click();
+    const sheet = page.locator('ion-modal.app-sheet');
+    await sheet.locator('.app-sheet__body').waitFor({ state: 'visible' });
+    expect(scripts.some((path) => /\/ion-modal-[^/]*\.js$/.test(path))).toBe(true);
+    await page.goBack();
+    await sheet.waitFor({ state: 'hidden' });
+    await context.close();
   });
 
   it('does not return to the start-up screen with the back action', async () => {

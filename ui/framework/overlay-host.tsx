@@ -1,7 +1,8 @@
 import { IonAlert, IonModal, IonToast, isPlatform } from '@ionic/react';
-import { Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { Suspense, useEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import { BottomSheetType } from '../../core/enums/bottom-sheet-type';
 import { announcer } from './announcer';
+import { type DeferredIonicElement, defineIonicElement, isIonicElementDefined } from './deferred-ionic-elements';
 import { focusHeading, focusWhenReady } from './focus';
 import { LazyChunkBoundary } from './lazy-chunk-boundary';
 import type { DialogEntry, OverlayEntry, OverlayStore, SheetEntry, SnackbarEntry } from './overlay-store';
@@ -53,14 +54,32 @@ function LiveAnnouncement() {
 
 type Kinds = Record<OverlayEntry['kind'], boolean>;
 
-/** The kinds of overlay asked for at least once: their elements are mounted from then on. */
+/** The Ionic element each kind of overlay is drawn with. */
+const elementOf: Readonly<Record<OverlayEntry['kind'], DeferredIonicElement>> = {
+  dialog: 'ion-alert',
+  sheet: 'ion-modal',
+  snackbar: 'ion-toast',
+};
+
+/**
+ * The kinds of overlay asked for at least once: their elements are mounted from then on, as soon
+ * as their element's code is there (an entry that comes before waits in the store meanwhile).
+ */
 function useUsedKinds(heads: Record<OverlayEntry['kind'], OverlayEntry | undefined>): Kinds {
   const [used, setUsed] = useState<Kinds>({ dialog: false, sheet: false, snackbar: false });
-  const wanted = {
-    dialog: used.dialog || heads.dialog !== undefined,
-    sheet: used.sheet || heads.sheet !== undefined,
-    snackbar: used.snackbar || heads.snackbar !== undefined,
-  };
+  const [, elementDefined] = useReducer((count: number) => count + 1, 0);
+  const ready = (kind: OverlayEntry['kind']) =>
+    used[kind] || (heads[kind] !== undefined && isIonicElementDefined(elementOf[kind]));
+  const wanted = { dialog: ready('dialog'), sheet: ready('sheet'), snackbar: ready('snackbar') };
+  const waiting = (kind: OverlayEntry['kind']) => heads[kind] !== undefined && !wanted[kind];
+  const [dialogWaits, sheetWaits, snackbarWaits] = [waiting('dialog'), waiting('sheet'), waiting('snackbar')];
+  useEffect(() => {
+    const kinds = [dialogWaits && 'dialog', sheetWaits && 'sheet', snackbarWaits && 'snackbar'] as const;
+    for (const kind of kinds) {
+      // A failure is logged where it happens; the next entry of that kind asks again.
+      if (kind) defineIonicElement(elementOf[kind]).then(elementDefined, () => undefined);
+    }
+  }, [dialogWaits, sheetWaits, snackbarWaits]);
   if (wanted.dialog !== used.dialog || wanted.sheet !== used.sheet || wanted.snackbar !== used.snackbar) {
     setUsed(wanted);
   }

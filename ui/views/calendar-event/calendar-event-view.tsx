@@ -2,11 +2,8 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonFooter,
   IonIcon,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonToolbar,
   useIonViewDidLeave,
 } from '@ionic/react';
@@ -28,6 +25,8 @@ import { DownloadStatusWidget } from '../../widgets/download-status-widget';
 import { EventAudioControls } from '../../widgets/event-audio-controls';
 import { hostAriaLabel } from '../../widgets/host-aria-label';
 import { HtmlContent } from '../../widgets/html-content';
+import { IonFooter } from '../../widgets/ionic/footer';
+import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/refresher';
 import { LoadFailureView } from '../../widgets/load-failure-view';
 import { CentredLoadingWidget } from '../../widgets/loading-widget';
 import { NetworkImage } from '../../widgets/network-image';

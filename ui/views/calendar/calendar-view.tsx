@@ -4,8 +4,6 @@ import {
   IonContent,
   IonIcon,
   IonMenuButton,
-  IonRefresher,
-  IonRefresherContent,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -15,6 +13,7 @@ import type { CalendarEvent } from '../../../core/models/calendar-event';
 import { runDetached } from '../../framework/base-view-model';
 import { SearchPageHost, showSearch } from '../../framework/search-page';
 import { useViewModel } from '../../framework/use-view-model';
+import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/refresher';
 import { LoadFailureView } from '../../widgets/load-failure-view';
 import { CentredLoadingWidget } from '../../widgets/loading-widget';
 import { VirtualList } from '../../widgets/virtual-list';

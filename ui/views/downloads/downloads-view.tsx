@@ -1,9 +1,10 @@
-import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { Fragment, useEffect, useRef } from 'react';
 import { runDetached } from '../../framework/base-view-model';
 import { focusedElement, focusHeading } from '../../framework/focus';
 import { useViewModel } from '../../framework/use-view-model';
 import { FileListItem } from '../../widgets/file-list-item';
+import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/refresher';
 import { ScrollAwayAppBar } from '../../widgets/scroll-away-app-bar';
 import { DownloadsViewModel } from './downloads-view-model';
 import './downloads-view.css';

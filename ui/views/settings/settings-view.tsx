@@ -1,6 +1,7 @@
-import { IonContent, IonToggle } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { runDetached } from '../../framework/base-view-model';
 import { useViewModel } from '../../framework/use-view-model';
+import { IonToggle } from '../../widgets/ionic/toggle';
 import { ScrollAwayAppBar } from '../../widgets/scroll-away-app-bar';
 import { SettingsViewModel } from './settings-view-model';
 import './settings-view.css';

@@ -1,0 +1,55 @@
+import { getLogger } from '../../core/logging/logger';
+
+/**
+ * Ionic elements whose code is not part of the toolkit's bindings in a release build: the build
+ * (tools/deferred-ionic-elements.ts) gives the bindings a definition that does nothing for them, so
+ * they do not load with the first screen, and they are defined from here when first wanted. The
+ * overlays are defined by the overlay host before it mounts one; the others the app never shows
+ * and are only defined in idle time. A development build and the tests define them all at once,
+ * through the bindings, and defining again here changes nothing.
+ */
+export const deferredIonicElements = {
+  'ion-alert': () => import('@ionic/core/components/ion-alert.js'),
+  'ion-modal': () => import('@ionic/core/components/ion-modal.js'),
+  'ion-toast': () => import('@ionic/core/components/ion-toast.js'),
+  'ion-back-button': () => import('@ionic/core/components/ion-back-button.js'),
+  'ion-nav': () => import('@ionic/core/components/ion-nav.js'),
+  'ion-tab-bar': () => import('@ionic/core/components/ion-tab-bar.js'),
+  'ion-tab-button': () => import('@ionic/core/components/ion-tab-button.js'),
+} as const satisfies Record<string, () => Promise<{ defineCustomElement: () => void }>>;
+
+export type DeferredIonicElement = keyof typeof deferredIonicElements;
+
+const log = getLogger('DeferredIonicElements');
+const defining = new Map<DeferredIonicElement, Promise<void>>();
+
+/** Whether `tag` is defined, so that an element of it renders as Ionic draws it. */
+export function isIonicElementDefined(tag: DeferredIonicElement): boolean {
+  return customElements.get(tag) !== undefined;
+}
+
+/**
+ * Loads `tag`'s code and defines it; resolves once it is defined. A load that fails (no network and
+ * nothing cached) rejects, and the next call tries again.
+ */
+export function defineIonicElement(tag: DeferredIonicElement): Promise<void> {
+  if (isIonicElementDefined(tag)) return Promise.resolve();
+  let done = defining.get(tag);
+  if (!done) {
+    done = deferredIonicElements[tag]().then(
+      (module) => module.defineCustomElement(),
+      (error: unknown) => {
+        defining.delete(tag);
+        log.w(`The code of <${tag}> did not load`, error);
+        throw error;
+      },
+    );
+    defining.set(tag, done);
+  }
+  return done;
+}
+
+/** Every deferred element's loader, for the idle prefetch. */
+export const deferredIonicElementLoaders: readonly (() => Promise<void>)[] = (
+  Object.keys(deferredIonicElements) as DeferredIonicElement[]
+).map((tag) => () => defineIonicElement(tag));
