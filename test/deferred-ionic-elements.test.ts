@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { deferredIonicElements as deferredInBuild, deferredIonicTags } from '../tools/deferred-ionic-elements';
+import {
+  deferredIonicElements as deferredInBuild,
+  deferredIonicTags,
+} from '../tools/deferred-ionic-elements';
 import { deferredIonicElements } from '../ui/framework/deferred-ionic-elements';
 
 const bindings = '/app/node_modules/@ionic/react/dist/index.js';

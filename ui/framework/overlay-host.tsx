@@ -2,7 +2,11 @@ import { IonAlert, IonModal, IonToast, isPlatform } from '@ionic/react';
 import { Suspense, useEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import { BottomSheetType } from '../../core/enums/bottom-sheet-type';
 import { announcer } from './announcer';
-import { type DeferredIonicElement, defineIonicElement, isIonicElementDefined } from './deferred-ionic-elements';
+import {
+  type DeferredIonicElement,
+  defineIonicElement,
+  isIonicElementDefined,
+} from './deferred-ionic-elements';
 import { focusHeading, focusWhenReady } from './focus';
 import { LazyChunkBoundary } from './lazy-chunk-boundary';
 import type { DialogEntry, OverlayEntry, OverlayStore, SheetEntry, SnackbarEntry } from './overlay-store';

@@ -1,11 +1,11 @@
 import {
-  defineCustomElement as defineRefresherContent,
-  IonRefresherContent as IonRefresherContentElement,
-} from '@ionic/core/components/ion-refresher-content.js';
-import {
   defineCustomElement as defineRefresher,
   IonRefresher as IonRefresherElement,
 } from '@ionic/core/components/ion-refresher.js';
+import {
+  defineCustomElement as defineRefresherContent,
+  IonRefresherContent as IonRefresherContentElement,
+} from '@ionic/core/components/ion-refresher-content.js';
 import type {
   IonRefresher as IonRefresherBinding,
   IonRefresherContent as IonRefresherContentBinding,
