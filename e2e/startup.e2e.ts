@@ -117,8 +117,10 @@ describe('start-up', () => {
     expect(frames.slice(startUp, shown).filter((f) => f.radio && f.fadeOpacity !== 0)).toEqual([]);
   });
 
-  it('fetches no overlay code before an overlay opens, and opens the first sheet once its code has come', async () => {
+  it('fetches no dialog or snackbar code before one shows, and shows the first snackbar once its code has come', async () => {
     const context = await newPhoneContext(browser);
+    // The stream is not found: a tap on play is answered with a snackbar.
+    await context.route(`${stationUrl}/kolvarfm128.mp3*`, (route) => route.fulfill({ status: 404 }));
     const page = await context.newPage();
     const scripts: string[] = [];
     page.on('request', (request) => {
@@ -126,15 +128,39 @@ describe('start-up', () => {
     });
     await page.goto(appUrl);
     await mainViewShown(page);
-    const overlayCode = /\/ion-(alert|modal|toast)-[^/]*\.js$/;
+    const overlayCode = /\/ion-(alert|toast)-[^/]*\.js$/;
     expect(scripts.filter((path) => overlayCode.test(path))).toEqual([]);
-    // Well before the idle prefetch: the sheet's element is defined by the tap that asks for it.
-    await page.locator(visiblePage).getByRole('button', { name: 'Таймер сна' }).click();
-    const sheet = page.locator('ion-modal.app-sheet');
-    await sheet.locator('.app-sheet__body').waitFor({ state: 'visible' });
-    expect(scripts.some((path) => /\/ion-modal-[^/]*\.js$/.test(path))).toBe(true);
-    await page.goBack();
-    await sheet.waitFor({ state: 'hidden' });
+    // Well before the idle prefetch: the snackbar's element is defined when it is first asked for.
+    await page.locator(`${visiblePage} .radio-view .play-button`).click();
+    const snackbar = page.locator('ion-toast.app-snackbar');
+    await snackbar.waitFor({ state: 'visible', timeout: 10_000 });
+    expect(await snackbar.evaluate((toast) => toast.shadowRoot?.textContent ?? '')).toContain(
+      'Радиопоток недоступен',
+    );
+    expect(scripts.some((path) => /\/ion-toast-[^/]*\.js$/.test(path))).toBe(true);
+    await context.close();
+  });
+
+  it('keeps a snackbar whose code could not load and shows it once the network is back', async () => {
+    // A first visit (no service worker yet) whose network goes away before the snackbar's code came.
+    const context = await newPhoneContext(browser, { serviceWorkers: 'block' });
+    await context.route(`${stationUrl}/kolvarfm128.mp3*`, (route) => route.fulfill({ status: 404 }));
+    const toastCode = /\/ion-toast-[^/]*\.js$/;
+    await context.route(toastCode, (route) => route.abort('internetdisconnected'));
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    await mainViewShown(page);
+    await page.locator(`${visiblePage} .radio-view .play-button`).click();
+    const snackbar = page.locator('ion-toast.app-snackbar');
+    await page.waitForTimeout(1500);
+    expect(await snackbar.count()).toBe(0);
+    await context.unroute(toastCode);
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await snackbar.waitFor({ state: 'visible', timeout: 10_000 });
+    expect(await snackbar.evaluate((toast) => toast.shadowRoot?.textContent ?? '')).toContain(
+      'Радиопоток недоступен',
+    );
     await context.close();
   });
 

@@ -19,10 +19,10 @@ describe('Ionic elements deferred in a release build', () => {
   });
 
   it.each([
-    ['the bindings’ import of a deferred element', '@ionic/core/components/ion-modal.js', bindings, true],
-    ['the app’s own import of it', '@ionic/core/components/ion-modal.js', '/app/ui/framework/x.ts', false],
+    ['the bindings’ import of a deferred element', '@ionic/core/components/ion-alert.js', bindings, true],
+    ['the app’s own import of it', '@ionic/core/components/ion-alert.js', '/app/ui/framework/x.ts', false],
     ['an element that is not deferred', '@ionic/core/components/ion-menu.js', bindings, false],
-    ['an entry point', '@ionic/core/components/ion-modal.js', undefined, false],
+    ['an entry point', '@ionic/core/components/ion-alert.js', undefined, false],
   ])('replace %s: %s', (_case, source, importer, replaced) => {
     const id = resolve(source, importer);
     expect(id !== null).toBe(replaced);

@@ -3,19 +3,18 @@ import type { Plugin } from 'vite';
 /**
  * The Ionic elements that a release build leaves out of the toolkit's React bindings. The bindings
  * are one module that defines, when it is evaluated, every element it binds that the app names; so
- * the overlays' code (a third of the toolkit's bytes) loaded with the first screen although no
- * overlay is open then. Here the bindings get a definition that does nothing for these elements,
+ * the dialog's and the snackbar's code loaded with the first screen although neither is open then. Here the bindings get a definition that does nothing for these elements,
  * and the app defines them when first wanted (`ui/framework/deferred-ionic-elements.ts`, which
  * lists the same elements: a test holds the two lists together). Only the bindings' own imports
  * are replaced: the app's imports of these modules load the real ones.
  *
  * Each one listed is imported by the bindings for its definition only (no element class is
  * taken from it), and the app either shows it through the overlay host, which defines it first,
- * or does not show it at all.
+ * or does not show it at all. The sheets' element is not among them: the radio tab's sheets must
+ * open (and show their own retry) when the network went away right after the first screen.
  */
 export const deferredIonicTags: readonly string[] = [
   'ion-alert',
-  'ion-modal',
   'ion-toast',
   'ion-back-button',
   'ion-nav',

@@ -4,13 +4,12 @@ import { getLogger } from '../../core/logging/logger';
  * Ionic elements whose code is not part of the toolkit's bindings in a release build: the build
  * (tools/deferred-ionic-elements.ts) gives the bindings a definition that does nothing for them, so
  * they do not load with the first screen, and they are defined from here when first wanted. The
- * overlays are defined by the overlay host before it mounts one; the others the app never shows
- * and are only defined in idle time. A development build and the tests define them all at once,
+ * dialog's and the snackbar's are defined by the overlay host before it mounts one; the others the
+ * app never shows and are only defined in idle time. A development build and the tests define them all at once,
  * through the bindings, and defining again here changes nothing.
  */
 export const deferredIonicElements = {
   'ion-alert': () => import('@ionic/core/components/ion-alert.js'),
-  'ion-modal': () => import('@ionic/core/components/ion-modal.js'),
   'ion-toast': () => import('@ionic/core/components/ion-toast.js'),
   'ion-back-button': () => import('@ionic/core/components/ion-back-button.js'),
   'ion-nav': () => import('@ionic/core/components/ion-nav.js'),

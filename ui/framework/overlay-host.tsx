@@ -58,32 +58,54 @@ function LiveAnnouncement() {
 
 type Kinds = Record<OverlayEntry['kind'], boolean>;
 
-/** The Ionic element each kind of overlay is drawn with. */
-const elementOf: Readonly<Record<OverlayEntry['kind'], DeferredIonicElement>> = {
+/**
+ * The Ionic element of each kind of overlay whose code comes after the first screen. The sheets'
+ * element comes with it: the radio tab's sheets open, with a retry of their own inside, even when
+ * the network went away right after the first screen.
+ */
+const deferredElementOf: Readonly<Partial<Record<OverlayEntry['kind'], DeferredIonicElement>>> = {
   dialog: 'ion-alert',
-  sheet: 'ion-modal',
   snackbar: 'ion-toast',
 };
 
+const kinds = ['dialog', 'sheet', 'snackbar'] as const;
+
 /**
  * The kinds of overlay asked for at least once: their elements are mounted from then on, as soon
- * as their element's code is there (an entry that comes before waits in the store meanwhile).
+ * as their element's code is there. An entry that comes before waits in the store; if the code
+ * cannot load (no network, nothing cached), it is asked for again when the network is back.
  */
 function useUsedKinds(heads: Record<OverlayEntry['kind'], OverlayEntry | undefined>): Kinds {
   const [used, setUsed] = useState<Kinds>({ dialog: false, sheet: false, snackbar: false });
-  const [, elementDefined] = useReducer((count: number) => count + 1, 0);
+  // Counts the element loads that ended and the network's returns after a failed one.
+  const [attempt, nextAttempt] = useReducer((count: number) => count + 1, 0);
+  const elementReady = (kind: OverlayEntry['kind']) => {
+    const tag = deferredElementOf[kind];
+    return tag === undefined || isIonicElementDefined(tag);
+  };
   const ready = (kind: OverlayEntry['kind']) =>
-    used[kind] || (heads[kind] !== undefined && isIonicElementDefined(elementOf[kind]));
+    used[kind] || (heads[kind] !== undefined && elementReady(kind));
   const wanted = { dialog: ready('dialog'), sheet: ready('sheet'), snackbar: ready('snackbar') };
-  const waiting = (kind: OverlayEntry['kind']) => heads[kind] !== undefined && !wanted[kind];
-  const [dialogWaits, sheetWaits, snackbarWaits] = [waiting('dialog'), waiting('sheet'), waiting('snackbar')];
+  // The elements waited for, as one string for the effect's dependencies.
+  const waitingFor = kinds
+    .filter((kind) => heads[kind] !== undefined && !wanted[kind])
+    .map((kind) => deferredElementOf[kind])
+    .join(' ');
   useEffect(() => {
-    const kinds = [dialogWaits && 'dialog', sheetWaits && 'sheet', snackbarWaits && 'snackbar'] as const;
-    for (const kind of kinds) {
-      // A failure is logged where it happens; the next entry of that kind asks again.
-      if (kind) defineIonicElement(elementOf[kind]).then(elementDefined, () => undefined);
+    if (waitingFor === '') return;
+    let active = true;
+    const again = () => {
+      if (active) nextAttempt();
+    };
+    for (const tag of waitingFor.split(' ') as DeferredIonicElement[]) {
+      // A failure is logged where it happens.
+      defineIonicElement(tag).then(again, () => window.addEventListener('online', again, { once: true }));
     }
-  }, [dialogWaits, sheetWaits, snackbarWaits]);
+    return () => {
+      active = false;
+      window.removeEventListener('online', again);
+    };
+  }, [waitingFor, attempt]);
   if (wanted.dialog !== used.dialog || wanted.sheet !== used.sheet || wanted.snackbar !== used.snackbar) {
     setUsed(wanted);
   }
