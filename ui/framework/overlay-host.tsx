@@ -91,6 +91,7 @@ function useUsedKinds(heads: Record<OverlayEntry['kind'], OverlayEntry | undefin
     .filter((kind) => heads[kind] !== undefined && !wanted[kind])
     .map((kind) => deferredElementOf[kind])
     .join(' ');
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each attempt (a load that ended, the network back) looks again
   useEffect(() => {
     if (waitingFor === '') return;
     let active = true;
