@@ -15,7 +15,7 @@ function resolve(source: string, importer: string | undefined): unknown {
 
 describe('Ionic elements deferred in a release build', () => {
   it('are the ones the app defines when first wanted', () => {
-    expect([...deferredIonicTags].sort()).toEqual(Object.keys(deferredIonicElements).sort());
+    expect([...deferredIonicTags].sort()).toEqual([...deferredIonicElements].sort());
   });
 
   it.each([

@@ -3,21 +3,22 @@ import { getLogger } from '../../core/logging/logger';
 /**
  * Ionic elements whose code is not part of the toolkit's bindings in a release build: the build
  * (tools/deferred-ionic-elements.ts) gives the bindings a definition that does nothing for them, so
- * they do not load with the first screen, and they are defined from here when first wanted. The
- * dialog's and the snackbar's are defined by the overlay host before it mounts one; the others the
- * app never shows and are only defined in idle time. A development build and the tests define them all at once,
- * through the bindings, and defining again here changes nothing.
+ * they do not load with the first screen, and they are defined from here when first wanted (their
+ * code is in ./later-ionic-elements.ts). The dialog's and the snackbar's are defined by the overlay
+ * host before it mounts one; the others the app never shows and are only defined in idle time. A
+ * development build and the tests define them all at once, through the bindings, and defining
+ * again here changes nothing.
  */
-export const deferredIonicElements = {
-  'ion-alert': () => import('@ionic/core/components/ion-alert.js'),
-  'ion-toast': () => import('@ionic/core/components/ion-toast.js'),
-  'ion-back-button': () => import('@ionic/core/components/ion-back-button.js'),
-  'ion-nav': () => import('@ionic/core/components/ion-nav.js'),
-  'ion-tab-bar': () => import('@ionic/core/components/ion-tab-bar.js'),
-  'ion-tab-button': () => import('@ionic/core/components/ion-tab-button.js'),
-} as const satisfies Record<string, () => Promise<{ defineCustomElement: () => void }>>;
+export const deferredIonicElements = [
+  'ion-alert',
+  'ion-toast',
+  'ion-back-button',
+  'ion-nav',
+  'ion-tab-bar',
+  'ion-tab-button',
+] as const;
 
-export type DeferredIonicElement = keyof typeof deferredIonicElements;
+export type DeferredIonicElement = (typeof deferredIonicElements)[number];
 
 const log = getLogger('DeferredIonicElements');
 const defining = new Map<DeferredIonicElement, Promise<void>>();
@@ -35,8 +36,8 @@ export function defineIonicElement(tag: DeferredIonicElement): Promise<void> {
   if (isIonicElementDefined(tag)) return Promise.resolve();
   let done = defining.get(tag);
   if (!done) {
-    done = deferredIonicElements[tag]().then(
-      (module) => module.defineCustomElement(),
+    done = import('./later-ionic-elements').then(
+      (module) => module.deferredDefinitions[tag](),
       (error: unknown) => {
         defining.delete(tag);
         log.w(`The code of <${tag}> did not load`, error);
@@ -49,6 +50,6 @@ export function defineIonicElement(tag: DeferredIonicElement): Promise<void> {
 }
 
 /** Every deferred element's loader, for the idle prefetch. */
-export const deferredIonicElementLoaders: readonly (() => Promise<void>)[] = (
-  Object.keys(deferredIonicElements) as DeferredIonicElement[]
-).map((tag) => () => defineIonicElement(tag));
+export const deferredIonicElementLoaders: readonly (() => Promise<void>)[] = deferredIonicElements.map(
+  (tag) => () => defineIonicElement(tag),
+);

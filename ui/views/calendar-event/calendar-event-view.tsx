@@ -19,14 +19,13 @@ import {
   focusWhenReady,
   useFocusReturn,
 } from '../../framework/focus';
+import { IonFooter, IonRefresher, IonRefresherContent } from '../../framework/later-ionic-elements';
 import { useBackClose } from '../../framework/use-back-close';
 import { useViewModel } from '../../framework/use-view-model';
 import { DownloadStatusWidget } from '../../widgets/download-status-widget';
 import { EventAudioControls } from '../../widgets/event-audio-controls';
 import { hostAriaLabel } from '../../widgets/host-aria-label';
 import { HtmlContent } from '../../widgets/html-content';
-import { IonFooter } from '../../widgets/ionic/footer';
-import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/refresher';
 import { LoadFailureView } from '../../widgets/load-failure-view';
 import { CentredLoadingWidget } from '../../widgets/loading-widget';
 import { NetworkImage } from '../../widgets/network-image';

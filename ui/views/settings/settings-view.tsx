@@ -1,7 +1,7 @@
 import { IonContent } from '@ionic/react';
 import { runDetached } from '../../framework/base-view-model';
+import { IonToggle } from '../../framework/later-ionic-elements';
 import { useViewModel } from '../../framework/use-view-model';
-import { IonToggle } from '../../widgets/ionic/toggle';
 import { ScrollAwayAppBar } from '../../widgets/scroll-away-app-bar';
 import { SettingsViewModel } from './settings-view-model';
 import './settings-view.css';

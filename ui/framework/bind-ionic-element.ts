@@ -4,8 +4,8 @@ import React from 'react';
 /**
  * Binds one of Ionic's elements to React as the toolkit's own bindings do, typed as the toolkit's
  * binding of it. The toolkit's bindings are one module, so every element named through them loads
- * with the first screen; an element that only later screens show is bound here instead, in a
- * module of its own that loads with those screens.
+ * with the first screen; an element that only later screens show is bound with this instead, in
+ * ./later-ionic-elements.ts, which loads with those screens.
  */
 export function bindIonicElement<Binding>(element: {
   readonly tagName: string;
