@@ -9,6 +9,8 @@ import { getLogger } from '../../core/logging/logger';
  * development build and the tests define them all at once, through the bindings, and defining
  * again here changes nothing.
  */
+export type DeferredIonicElement = keyof typeof import('./later-ionic-elements')['deferredDefinitions'];
+
 export const deferredIonicElements = [
   'ion-alert',
   'ion-toast',
@@ -16,9 +18,7 @@ export const deferredIonicElements = [
   'ion-nav',
   'ion-tab-bar',
   'ion-tab-button',
-] as const;
-
-export type DeferredIonicElement = (typeof deferredIonicElements)[number];
+] as const satisfies readonly DeferredIonicElement[];
 
 const log = getLogger('DeferredIonicElements');
 const defining = new Map<DeferredIonicElement, Promise<void>>();

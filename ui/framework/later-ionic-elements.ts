@@ -27,7 +27,6 @@ import type {
   IonToggle as IonToggleBinding,
 } from '@ionic/react';
 import { bindIonicElement } from './bind-ionic-element';
-import type { DeferredIonicElement } from './deferred-ionic-elements';
 
 // The Ionic elements that the first screen does not show, in one module and so in one chunk: the
 // code they share with the first screen's elements stays with it rather than splitting into many
@@ -71,11 +70,11 @@ export const IonFooter = bindIonicElement<typeof IonFooterBinding>({
 });
 
 /** The definitions of the elements that a release build leaves out of the toolkit's bindings. */
-export const deferredDefinitions: Readonly<Record<DeferredIonicElement, () => void>> = {
+export const deferredDefinitions = {
   'ion-alert': defineAlert,
   'ion-toast': defineToast,
   'ion-back-button': defineBackButton,
   'ion-nav': defineNav,
   'ion-tab-bar': defineTabBar,
   'ion-tab-button': defineTabButton,
-};
+} as const satisfies Readonly<Record<string, () => void>>;
