@@ -128,8 +128,8 @@ describe('start-up', () => {
     });
     await page.goto(appUrl);
     await mainViewShown(page);
-    const overlayCode = /\/ion-(alert|toast)-[^/]*\.js$/;
-    expect(scripts.filter((path) => overlayCode.test(path))).toEqual([]);
+    const laterCode = /\/later-ionic-elements-[^/]*\.js$/;
+    expect(scripts.filter((path) => laterCode.test(path))).toEqual([]);
     // Well before the idle prefetch: the snackbar's element is defined when it is first asked for.
     await page.locator(`${visiblePage} .radio-view .play-button`).click();
     const snackbar = page.locator('ion-toast.app-snackbar');
@@ -137,7 +137,7 @@ describe('start-up', () => {
     expect(await snackbar.evaluate((toast) => toast.shadowRoot?.textContent ?? '')).toContain(
       'Радиопоток недоступен',
     );
-    expect(scripts.some((path) => /\/ion-toast-[^/]*\.js$/.test(path))).toBe(true);
+    expect(scripts.some((path) => laterCode.test(path))).toBe(true);
     await context.close();
   });
 
@@ -145,8 +145,8 @@ describe('start-up', () => {
     // A first visit (no service worker yet) whose network goes away before the snackbar's code came.
     const context = await newPhoneContext(browser, { serviceWorkers: 'block' });
     await context.route(`${stationUrl}/kolvarfm128.mp3*`, (route) => route.fulfill({ status: 404 }));
-    const toastCode = /\/ion-toast-[^/]*\.js$/;
-    await context.route(toastCode, (route) => route.abort('internetdisconnected'));
+    const laterCode = /\/later-ionic-elements-[^/]*\.js$/;
+    await context.route(laterCode, (route) => route.abort('internetdisconnected'));
     const page = await context.newPage();
     await page.goto(appUrl);
     await mainViewShown(page);
@@ -154,7 +154,7 @@ describe('start-up', () => {
     const snackbar = page.locator('ion-toast.app-snackbar');
     await page.waitForTimeout(1500);
     expect(await snackbar.count()).toBe(0);
-    await context.unroute(toastCode);
+    await context.unroute(laterCode);
     await context.setOffline(true);
     await context.setOffline(false);
     await snackbar.waitFor({ state: 'visible', timeout: 10_000 });
