@@ -1,9 +1,10 @@
 import { locator } from '../core/locator';
-import { getLogger } from '../core/logging/logger';
+import { getLogger, LogLevel } from '../core/logging/logger';
 import { MainTab } from '../core/services/app-navigation/app-navigation-service';
 import { SoundService } from '../core/services/sound/sound-service';
 import { ConnectionCost } from '../platform/connection-cost';
 import { DownloadManager } from '../platform/download-manager';
+import { runDetached } from '../ui/framework/base-view-model';
 import { deferredIonicElementLoaders } from '../ui/framework/deferred-ionic-elements';
 import { bottomSheetLoaders } from '../ui/shared/setup-bottom-sheet-ui';
 import { loadCalendarSearch } from '../ui/views/calendar/calendar-search-load';
@@ -101,19 +102,27 @@ let started = false;
 export function startIdleCodePrefetch(): void {
   if (started) return;
   started = true;
-  afterSettleOrInput(() => {
-    void prefetchCodeWhenIdle({
-      loaders: laterChunks(),
-      allowed: () =>
-        !locator.get(ConnectionCost).constrained &&
-        !locator.get(DownloadManager).active &&
-        !locator.get(SoundService).isBufferingRadio,
-      whenIdle: (task) =>
-        typeof requestIdleCallback === 'function'
-          ? requestIdleCallback(() => task(), { timeout: 5_000 })
-          : setTimeout(task, 50),
-      later: (task, ms) => setTimeout(task, ms),
-      retryMs: 2_000,
-    });
-  });
+  afterSettleOrInput(() =>
+    runDetached(() => prefetchCodeWhenIdle(prefetchOptions()), {
+      what: 'Prefetching code',
+      level: LogLevel.debug,
+    }),
+  );
+}
+
+/** The app's own prefetch: its chunks, its conditions and the browser's idle moments. */
+function prefetchOptions(): IdleCodePrefetchOptions {
+  return {
+    loaders: laterChunks(),
+    allowed: () =>
+      !locator.get(ConnectionCost).constrained &&
+      !locator.get(DownloadManager).active &&
+      !locator.get(SoundService).isBufferingRadio,
+    whenIdle: (task) =>
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback(() => task(), { timeout: 5_000 })
+        : setTimeout(task, 50),
+    later: (task, ms) => setTimeout(task, ms),
+    retryMs: 2_000,
+  };
 }

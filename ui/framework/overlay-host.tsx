@@ -1,6 +1,8 @@
 import { IonAlert, IonModal, IonToast, isPlatform } from '@ionic/react';
 import { Suspense, useEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import { BottomSheetType } from '../../core/enums/bottom-sheet-type';
+import { locator } from '../../core/locator';
+import { NetworkStatus } from '../../platform/network-status';
 import { announcer } from './announcer';
 import {
   type DeferredIonicElement,
@@ -95,16 +97,22 @@ function useUsedKinds(heads: Record<OverlayEntry['kind'], OverlayEntry | undefin
   useEffect(() => {
     if (waitingFor === '') return;
     let active = true;
+    let stopWatching: (() => void) | undefined;
     const again = () => {
       if (active) nextAttempt();
     };
+    const againWhenOnline = () => {
+      stopWatching ??= locator.get(NetworkStatus).watch((online) => {
+        if (online) again();
+      });
+    };
     for (const tag of waitingFor.split(' ') as DeferredIonicElement[]) {
       // A failure is logged where it happens.
-      defineIonicElement(tag).then(again, () => window.addEventListener('online', again, { once: true }));
+      defineIonicElement(tag).then(again, againWhenOnline);
     }
     return () => {
       active = false;
-      window.removeEventListener('online', again);
+      stopWatching?.();
     };
   }, [waitingFor, attempt]);
   if (wanted.dialog !== used.dialog || wanted.sheet !== used.sheet || wanted.snackbar !== used.snackbar) {

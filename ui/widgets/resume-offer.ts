@@ -24,6 +24,20 @@ export class ResumeOffer {
   private readonly snackbarService = locator.get(SnackbarService);
 
   /**
+   * The screen handed `recording` to the player (`load`): offers its kept position once that is
+   * done (see `afterLoad`). A recording without an address has nothing to offer.
+   */
+  offer(
+    load: Promise<void>,
+    recording: { readonly sound?: string | undefined; readonly title?: string | undefined },
+    wanted: () => boolean,
+  ): void {
+    const { sound, title } = recording;
+    if (!sound) return;
+    runDetached(() => this.afterLoad(load, sound, title, wanted), { what: `Offering to resume ${sound}` });
+  }
+
+  /**
    * Once `load` is done, offers the kept position of the recording at `sound`, when the player
    * holds that recording and it does not play, and `wanted()` still says yes (the screen is open).
    */

@@ -153,12 +153,7 @@ export class CalendarEventViewModel extends BaseViewModel {
     const handedOver = this.soundService.setEvent(loaded);
     // A recording that cannot load leaves the controls saying nothing plays; the player reported it.
     handedOver.catch((error) => this.log.w('The recording could not be loaded', error));
-    const sound = loaded.sound;
-    if (sound)
-      this.runDetached(
-        () => this.resumeOffer.afterLoad(handedOver, sound, loaded.title, () => !this.disposed),
-        { what: 'Offering to resume the recording' },
-      );
+    this.resumeOffer.offer(handedOver, loaded, () => !this.disposed);
   }
 
   /** Starts downloading the recording; says so in a snackbar when there is nothing to download. */

@@ -27,9 +27,9 @@ export class CalendarGridItemViewModel extends BaseViewModel {
 
   /** Opens the broadcast's detail screen, whose broadcast and code start loading at once. */
   onTap(): void {
-    if (this.shown === undefined) return;
-    loadCalendarEventEarly(this.shown);
     const shown = this.shown;
+    if (shown === undefined) return;
+    loadCalendarEventEarly(shown);
     this.runDetached(() => this.navigationService.navigateToCalendarEventView(shown), {
       what: 'Opening the broadcast',
     });

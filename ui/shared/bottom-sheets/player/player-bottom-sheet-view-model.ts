@@ -22,12 +22,7 @@ export class PlayerBottomSheetViewModel extends RecordingControlsViewModel {
     // A file that cannot load leaves the controls saying nothing plays; it is no crash of the app.
     const handedOver = this.soundService.setFile(record);
     handedOver.catch((error) => this.log.w('The file could not be loaded', error));
-    const sound = record.sound;
-    if (sound)
-      this.runDetached(
-        () => this.resumeOffer.afterLoad(handedOver, sound, record.title, () => !this.disposed),
-        { what: 'Offering to resume the file' },
-      );
+    this.resumeOffer.offer(handedOver, record, () => !this.disposed);
   }
 
   override dispose(): void {
